@@ -1,0 +1,49 @@
+// Caches the app shell so that it starts offline (and can say so).
+const CACHE = 'orlenta-shell-v1';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      let files = [];
+      try {
+        files = await (await fetch('./precache.json', { cache: 'no-store' })).json();
+      } catch {
+        files = [];
+      }
+      await cache.addAll(['./', ...files.map((f) => `./${f}`)]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const k of await caches.keys()) if (k !== CACHE) await caches.delete(k);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  // the server's data and pictures always come fresh
+  if (/^\/(app|pic|sandbox)\//.test(url.pathname)) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        const res = await fetch(req);
+        if (res.ok) void cache.put(req.mode === 'navigate' ? './' : req, res.clone());
+        return res;
+      } catch {
+        const hit = await cache.match(req.mode === 'navigate' ? './' : req, { ignoreSearch: req.mode === 'navigate' });
+        return hit ?? Response.error();
+      }
+    })(),
+  );
+});

@@ -1,0 +1,10 @@
+import type { ScreenWindow } from '../frame/app';
+import { Header } from '../frame/ui';
+
+export default function Screen(_props: { win: ScreenWindow }) {
+  return (
+    <div class="screen">
+      <Header title="注册" />
+    </div>
+  );
+}

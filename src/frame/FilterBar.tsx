@@ -1,0 +1,83 @@
+import { useState } from 'preact/hooks';
+import { useApp, useTimers } from './app';
+import { Icon } from './ui';
+
+export const FILTER_WAIT_MS = 500;
+
+export interface FilterOption {
+  text: string;
+  value: string;
+}
+
+export interface FilterColumn {
+  heading: string;
+  options: FilterOption[];
+}
+
+/**
+ * A row of headings, each with its drop-down of options. Choosing an option
+ * sets the screen's query field and reloads its list; the waiting indicator
+ * closes by timer, not on the reply.
+ */
+export function FilterBar({
+  columns,
+  onChoose,
+  reload,
+}: {
+  columns: FilterColumn[];
+  onChoose: (column: number, option: FilterOption) => void;
+  reload: () => void;
+}) {
+  const { ui } = useApp();
+  const timers = useTimers();
+  const [open, setOpen] = useState<number | null>(null);
+  const [chosen, setChosen] = useState<Record<number, number>>({});
+
+  const tapHeading = (i: number) => setOpen(open === i ? null : i);
+  const tapOption = (c: number, k: number) => {
+    setOpen(null);
+    setChosen((old) => ({ ...old, [c]: k }));
+    const w = ui.waiting('正在加载');
+    onChoose(c, columns[c].options[k]);
+    reload();
+    timers.after(FILTER_WAIT_MS, () => w.close());
+  };
+
+  const width = `${100 / Math.max(1, columns.length)}%`;
+  return (
+    <div class="filter">
+      <div class="filter-bar" role="tablist">
+        {columns.map((col, i) => (
+          <button
+            type="button"
+            key={col.heading}
+            class={`filter-heading ${open === i ? 'filter-open' : ''}`}
+            style={{ width }}
+            aria-expanded={open === i}
+            onClick={() => tapHeading(i)}
+          >
+            {col.heading}
+            <Icon name={open === i ? 'chevron-up' : 'chevron-down'} size={14} />
+          </button>
+        ))}
+      </div>
+      {columns.map((col, i) => (
+        <ul key={col.heading} class="filter-options" hidden={open !== i} role="listbox" aria-label={col.heading}>
+          {col.options.map((opt, k) => (
+            <li key={`${k}-${opt.text}`} role="option" aria-selected={chosen[i] === k}>
+              <button
+                type="button"
+                class={`filter-option ${chosen[i] === k ? 'filter-chosen' : ''} ${
+                  opt.text.includes(col.heading) ? 'filter-light' : ''
+                }`}
+                onClick={() => tapOption(i, k)}
+              >
+                {opt.text}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Outcome } from './api';
+import { useApp, useTimers } from './app';
+import { at, list as readList, num } from './read';
+
+export const PAGE_WAIT_MS = 500;
+
+export type Row = Record<string, unknown>;
+
+export interface PagedListOptions {
+  /** sends the list's request for one page with the list's current fields */
+  load(pagenumber: number): Promise<Outcome>;
+  /** where `page.list` and `page.totalPage` stand: at the top level or under returnMap */
+  under?: 'top' | 'returnMap';
+  /** runs the first pull-up as the list opens (its empty end is in view) */
+  auto?: boolean;
+  /** a transport failure; the default opens the error screen */
+  onFailure?: (type: string) => void;
+  /** after each page reply or failure */
+  onSettled?: () => void;
+  /** the pull-down animation ends on the reply instead of right after sending */
+  pullDownEndsOnReply?: boolean;
+}
+
+export interface PagedListState {
+  rows: Row[];
+  ended: boolean;
+  loading: boolean;
+  refreshing: boolean;
+  /** true once the first pull-up was asked for */
+  started: boolean;
+  pullUp(): void;
+  reload(): void;
+}
+
+/** one page of a reply; a reply without its page fields is an empty last page */
+export function readPage(data: unknown, under: 'top' | 'returnMap'): { rows: Row[]; totalPage: number } {
+  const base = under === 'returnMap' ? 'returnMap.page' : 'page';
+  return { rows: readList(at(data, `${base}.list`)), totalPage: num(at(data, `${base}.totalPage`)) ?? 0 };
+}
+
+export function usePagedList(opts: PagedListOptions): PagedListState {
+  const app = useApp();
+  const timers = useTimers();
+  const o = useRef(opts);
+  o.current = opts;
+  const counter = useRef(1);
+  const endedRef = useRef(false);
+  const loadingRef = useRef(false);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [ended, setEnded] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [started, setStarted] = useState(opts.auto !== false);
+
+  const fail = (type: string) => {
+    const f = o.current.onFailure;
+    if (f) f(type);
+    else app.routines.toError(type);
+  };
+  const endTest = (totalPage: number) => {
+    counter.current += 1;
+    if (counter.current > totalPage) {
+      endedRef.current = true;
+      setEnded(true);
+    }
+  };
+
+  const self = useRef<PagedListState>(null as unknown as PagedListState);
+  self.current = {
+    rows,
+    ended,
+    loading,
+    refreshing,
+    started,
+    pullUp() {
+      setStarted(true);
+      if (loadingRef.current || endedRef.current) return;
+      loadingRef.current = true;
+      setLoading(true);
+      timers.after(PAGE_WAIT_MS, () => {
+        void o.current.load(counter.current).then((r) => {
+          loadingRef.current = false;
+          setLoading(false);
+          if (r.kind === 'reply') {
+            const page = readPage(r.data, o.current.under ?? 'top');
+            endTest(page.totalPage);
+            setRows((old) => [...old, ...page.rows]);
+          } else {
+            fail(r.type);
+          }
+          o.current.onSettled?.();
+        });
+      });
+    },
+    reload() {
+      endedRef.current = false;
+      setEnded(false);
+      timers.after(PAGE_WAIT_MS, () => {
+        counter.current = 1;
+        const sent = o.current.load(1);
+        if (!o.current.pullDownEndsOnReply) setRefreshing(false);
+        void sent.then((r) => {
+          setRefreshing(false);
+          if (r.kind === 'reply') {
+            const page = readPage(r.data, o.current.under ?? 'top');
+            endTest(page.totalPage);
+            setRows(page.rows);
+          } else {
+            fail(r.type);
+          }
+          o.current.onSettled?.();
+        });
+      });
+    },
+  };
+  return self.current;
+}
+
+const PULL_MS_THRESHOLD = 60;
+
+/** the list with its sentinel, captions and optional pull-down gesture */
+export function PagedList({
+  list,
+  pullDown = false,
+  children,
+  class: cls,
+  empty,
+}: {
+  list: PagedListState;
+  pullDown?: boolean;
+  children: ComponentChildren;
+  class?: string;
+  empty?: ComponentChildren;
+}) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [pulling, setPulling] = useState<'idle' | 'pull' | 'release' | 'refreshing'>('idle');
+  const latest = useRef(list);
+  latest.current = list;
+
+  // Observed again after every change, so an end that stays in view loads on.
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || !list.started || list.ended || list.loading) return;
+    if (typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current.pullUp();
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [list.started, list.ended, list.loading, list.rows.length]);
+
+  useLayoutEffect(() => {
+    if (!list.refreshing && pulling === 'refreshing') {
+      setPulling('idle');
+      setPull(0);
+    }
+  }, [list.refreshing, pulling]);
+
+  const scroller = () => box.current?.closest('.win-host') as HTMLElement | null;
+  const start = useRef<number | null>(null);
+  const touch = pullDown
+    ? {
+        onTouchStart: (e: TouchEvent) => {
+          const s = scroller();
+          start.current = !s || s.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+        },
+        onTouchMove: (e: TouchEvent) => {
+          if (start.current === null || pulling === 'refreshing') return;
+          const d = Math.max(0, (e.touches[0]?.clientY ?? 0) - start.current);
+          setPull(Math.min(d / 2, 80));
+          setPulling(d / 2 >= PULL_MS_THRESHOLD ? 'release' : 'pull');
+        },
+        onTouchEnd: () => {
+          if (start.current === null) return;
+          start.current = null;
+          if (pulling === 'release') {
+            setPulling('refreshing');
+            setPull(50);
+            list.reload();
+          } else {
+            setPulling('idle');
+            setPull(0);
+          }
+        },
+      }
+    : {};
+
+  const caption =
+    pulling === 'refreshing' ? '正在刷新...' : pulling === 'release' ? '释放立即刷新' : pulling === 'pull' ? '下拉可以刷新' : '';
+  return (
+    <div class={`paged ${cls ?? ''}`} ref={box} {...touch}>
+      {pullDown && (
+        <div class="pull-down" style={{ height: `${pull}px` }} aria-live="polite">
+          {caption}
+        </div>
+      )}
+      <div class="paged-rows">{children}</div>
+      {list.ended && list.rows.length === 0 && empty}
+      <div class="paged-end" ref={sentinel} data-rows={String(list.rows.length)}>
+        {list.loading ? <span class="paged-caption">正在加载...</span> : list.ended ? <span class="paged-caption paged-none">没有更多数据了</span> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import type { Http, HttpResult } from '../platform/types';
+
+export type FieldValue = string | number | null | undefined;
+export type Fields = Record<string, FieldValue>;
+export type FailureType = 'timeout' | 'abort' | 'error' | 'parsererror' | (string & {});
+export type Outcome<T = unknown> = { kind: 'reply'; data: T } | { kind: 'failure'; type: FailureType };
+
+export const TIMEOUT_MS = 10000;
+
+/** name=value pairs; absent values go as empty fields, numbers as decimal text */
+export function formBody(fields: Fields): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) q.append(k, v === null || v === undefined ? '' : String(v));
+  return q.toString();
+}
+
+export function toOutcome(r: HttpResult): Outcome {
+  if (r.kind === 'failure') return { kind: 'failure', type: r.type };
+  if (r.status < 200 || r.status >= 300) return { kind: 'failure', type: 'error' };
+  try {
+    const data: unknown = JSON.parse(r.text);
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'failure', type: 'parsererror' };
+    return { kind: 'reply', data };
+  } catch {
+    return { kind: 'failure', type: 'parsererror' };
+  }
+}
+
+export interface Api {
+  post(path: string, fields?: Fields): Promise<Outcome>;
+  /** the GET exceptions: fields travel in the query */
+  get(path: string, fields?: Fields): Promise<Outcome>;
+  /** an absolute address built from commonUrl */
+  url(path: string): string;
+}
+
+export class ApiClient implements Api {
+  constructor(
+    private http: Http,
+    private commonUrl: string,
+  ) {}
+  url(path: string): string {
+    return this.commonUrl + path;
+  }
+  async post(path: string, fields: Fields = {}): Promise<Outcome> {
+    return toOutcome(await this.http.postForm(this.url(path), formBody(fields), TIMEOUT_MS));
+  }
+  async get(path: string, fields: Fields = {}): Promise<Outcome> {
+    const qs = formBody(fields);
+    const u = this.url(path);
+    return toOutcome(await this.http.get(qs ? `${u}${u.includes('?') ? '&' : '?'}${qs}` : u, TIMEOUT_MS));
+  }
+}
+
+/** An Api whose answers reach the caller only while `alive` says so. */
+export function guardedApi(api: Api, alive: () => boolean): Api {
+  const hold = <T>(p: Promise<T>) =>
+    p.then((v) => (alive() ? v : new Promise<T>(() => {})));
+  return {
+    url: (p) => api.url(p),
+    post: (p, f) => hold(api.post(p, f)),
+    get: (p, f) => hold(api.get(p, f)),
+  };
+}
+
+/** reads of the envelope */
+export function success(data: unknown): boolean {
+  const m = (data as { returnMap?: { msg?: { success?: unknown } } } | null)?.returnMap?.msg?.success;
+  return m === true || m === 'true';
+}
+
+export function message(data: unknown): string {
+  const m = (data as { returnMap?: { msg?: { message?: unknown } } } | null)?.returnMap?.msg?.message;
+  return typeof m === 'string' ? m : m === undefined || m === null ? '' : String(m);
+}

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useState } from 'preact/hooks';
+import type { ScreenTable, ScreenWindow } from './app';
+import { useApp, useReady } from './app';
+import { startApp, type Harness } from '../platform/testing/harness';
+import { fail, raw, status } from '../platform/testing/standins';
+import { encode64, nights } from './routines';
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+// a screen that shows its parameters and counts its start-ups
+let starts = 0;
+function Probe({ win }: { win: ScreenWindow }) {
+  const { state } = useApp();
+  const [seen] = useState(() => `${JSON.stringify(win.params)}|${state.get('UserName') ?? ''}`);
+  useReady(() => {
+    starts++;
+  });
+  return <p class="probe">{seen}</p>;
+}
+function Fetcher() {
+  const { api, routines } = useApp();
+  useReady(() => {
+    void api.post('a', { token: null, n: 3 }).then((r) => r.kind === 'failure' && routines.toError(r.type));
+    void api.post('b').then((r) => r.kind === 'failure' && routines.toError(r.type));
+  });
+  return <p>fetching</p>;
+}
+const table = (): ScreenTable => ({
+  probe: () => Promise.resolve({ default: Probe }),
+  other: () => Promise.resolve({ default: Probe }),
+  fetcher: () => Promise.resolve({ default: Fetcher }),
+  error: () => import('./error'),
+  login: () => Promise.resolve({ default: Probe }),
+});
+
+describe('encode64', () => {
+  it.each([
+    ['abc', 'YWJj'],
+    ['ab', 'YWI='],
+    ['a', 'YQ=='],
+    ['13800000001', 'MTM4MDAwMDAwMDE='],
+  ])('%s -> %s', (input, out) => expect(encode64(input)).toBe(out));
+
+  it('drops the values above 64 that a character above 255 spills into', () => {
+    // 中 is 0x4E2D: its first value is 5003, written as nothing; the second is 16 (Q)
+    expect(encode64('中')).toBe('Q==');
+    expect(encode64('中')).not.toBe(btoa(unescape(encodeURIComponent('中'))));
+  });
+});
+
+describe('getDays', () => {
+  it.each([
+    ['2016-3-7', '2016-3-7', 1, false],
+    ['2016-3-7', '2016-3-9', 2, false],
+    ['2016-3-9', '2016-3-7', 2, true],
+    ['2016-2-28', '2016-3-1', 2, false],
+  ])('%s to %s is %i', (a, b, days, reversed) => expect(nights(a, b)).toEqual({ days, reversed }));
+
+  it('toasts when the check-out is before the check-in', async () => {
+    h = await startApp({ screens: table() });
+    expect(h.app.routines.getDays('2016-3-9', '2016-3-7')).toBe(2);
+    expect(h.toasts()).toEqual(['退房日期必须晚于入住日期']);
+  });
+});
+
+describe('windows', () => {
+  it('a reload starts the screen again with the same parameters', async () => {
+    h = await startApp({ screens: table() });
+    starts = 0;
+    await h.open('probe', { goodid: 7 });
+    h.app.windows.reload('probe');
+    await h.settle();
+    expect(starts).toBe(2);
+    expect(h.screen('probe').getByText(/goodid/).textContent).toContain('"goodid":7');
+  });
+
+  it('a preloaded window starts with the parameters and the login of the later open', async () => {
+    h = await startApp({ screens: table() });
+    h.app.windows.preload('probe');
+    await h.settle();
+    localStorage.setItem('UserName', 'lin');
+    await h.open('probe', { goodsid: 3 });
+    expect(h.screen('probe').getByText(/goodsid/).textContent).toBe('{"goodsid":3}|lin');
+    expect(h.shown('probe')).toBe(true);
+  });
+
+  it('close and reload of a missing window do nothing; find gives none', async () => {
+    h = await startApp({ screens: table() });
+    expect(() => h.app.windows.close('nope')).not.toThrow();
+    expect(() => h.app.windows.reload('nope')).not.toThrow();
+    expect(h.app.windows.find('nope')).toBeNull();
+  });
+
+  it('closing a window shows the one beneath; back runs an own back action', async () => {
+    h = await startApp({ screens: table() });
+    await h.open('probe');
+    const other = h.app.windows.open('other');
+    await h.settle();
+    expect(h.front()).toBe('other');
+    let ran = 0;
+    other.setBack(() => ran++);
+    h.app.windows.back();
+    expect(ran).toBe(1);
+    other.setBack(null);
+    h.app.windows.back();
+    expect(h.front()).toBe('probe');
+    expect(h.has('other')).toBe(false);
+  });
+
+  it('checkLogin opens the login screen until somebody is logged in', async () => {
+    h = await startApp({ screens: table() });
+    expect(h.app.routines.checkLogin()).toBe(false);
+    expect(h.front()).toBe('login');
+    h.app.windows.close('login');
+    localStorage.setItem('UserName', 'lin');
+    expect(h.app.routines.checkLogin()).toBe(true);
+    expect(h.has('login')).toBe(false);
+  });
+
+  it('fire of the runtime-ready event runs the start-up again', async () => {
+    h = await startApp({ screens: table() });
+    starts = 0;
+    await h.open('probe');
+    h.app.windows.fire('probe', 'plusready');
+    expect(starts).toBe(2);
+  });
+});
+
+describe('server access', () => {
+  it('sends form fields with absent values empty and numbers as text', async () => {
+    h = await startApp({ screens: table() });
+    await h.open('fetcher');
+    expect(h.server.last('a')).toMatchObject({ method: 'POST', url: 'http://app.test/app/a', fields: { token: '', n: '3' } });
+  });
+
+  it.each([
+    [fail('timeout'), '出错啦！ 获取数据超时'],
+    [fail('abort'), '出错啦！ 请求不到服务器'],
+    [status(500, '{}'), '出错啦！ 服务器异常'],
+    [raw('<html>oops</html>'), '出错啦！'],
+  ])('a failure opens one error screen with its line (%#)', async (answer, line) => {
+    h = await startApp({ screens: table() });
+    h.server.on('a', answer).on('b', answer);
+    await h.open('fetcher');
+    expect(h.front()).toBe('error');
+    expect(h.screen('error').getByText(line)).toBeTruthy();
+    expect(h.screen('error').getByText('出错啦')).toBeTruthy();
+    expect(document.querySelectorAll('[data-win-id="error"]').length).toBe(1);
+  });
+
+  it('a request still unanswered after 10000 ms is a time-out', async () => {
+    const { ApiClient } = await import('./api');
+    const { WebHttp } = await import('../platform/web/services');
+    h = await startApp({ screens: table() });
+    const never = () => new Promise<Response>(() => {});
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((_u: string, init: RequestInit) =>
+      new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch;
+    try {
+      const api = new ApiClient(new WebHttp(), 'http://x/');
+      const p = api.post('slow');
+      await h.advance(9999);
+      let done = false;
+      void p.then(() => (done = true));
+      await h.settle();
+      expect(done).toBe(false);
+      await h.advance(1);
+      expect(await p).toEqual({ kind: 'failure', type: 'timeout' });
+    } finally {
+      globalThis.fetch = realFetch;
+      void never;
+    }
+  });
+});

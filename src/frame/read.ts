@@ -1,0 +1,96 @@
+// Replies are untrusted: these readers turn a missing, null or oddly typed
+// field into a safe value instead of an exception.
+
+export type Json = unknown;
+
+export function obj(v: Json): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** a field by dotted path: at(reply, 'returnMap.page.list') */
+export function at(v: Json, path: string): unknown {
+  let cur: unknown = v;
+  for (const k of path.split('.')) {
+    if (cur === null || typeof cur !== 'object') return undefined;
+    cur = (cur as Record<string, unknown>)[k];
+  }
+  return cur;
+}
+
+export function list(v: Json): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.map(obj) : [];
+}
+
+export function text(v: Json): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** a number, or null when the value is not one */
+export function num(v: Json): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export function isNullish(v: Json): boolean {
+  return v === null || v === undefined;
+}
+
+/** empty, null, missing or zero: the "none" of rebates and second prices */
+export function isNone(v: Json): boolean {
+  if (v === null || v === undefined || v === '' || v === false) return true;
+  const n = num(v);
+  return n === 0;
+}
+
+/** two decimals, "12.00"; what is not a number shows as received */
+export function money2(v: Json): string {
+  const n = num(v);
+  return n === null ? text(v) : (Math.round(n * 100) / 100).toFixed(2);
+}
+
+/** a value exactly as the server sent it */
+export function asReceived(v: Json): string {
+  return text(v);
+}
+
+/** 3.456 -> "3.46km" */
+export function km(v: Json): string {
+  const n = num(v);
+  return n === null ? '' : `${n.toFixed(2)}km`;
+}
+
+/** whole fen from yuan, so that sums stay exact */
+export function toFen(v: Json): number {
+  const n = num(v);
+  return n === null ? 0 : Math.round(n * 100);
+}
+
+/** the shortest decimal form of an amount of fen: 11450 -> "114.5", 96100 -> "961" */
+export function fenToYuan(fen: number): string {
+  const neg = fen < 0;
+  const a = Math.abs(Math.round(fen));
+  const yuan = Math.floor(a / 100);
+  const rest = a % 100;
+  const s = rest === 0 ? String(yuan) : `${yuan}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
+  return neg ? `-${s}` : s;
+}
+
+/** two decimals from fen: 5970 -> "59.70" */
+export function fenToMoney2(fen: number): string {
+  const neg = fen < 0;
+  const a = Math.abs(Math.round(fen));
+  return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** a whole number such as a stock count, or null */
+export function whole(v: Json): number | null {
+  const n = num(v);
+  return n === null ? null : Math.trunc(n);
+}

@@ -1,0 +1,98 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { iconSvg } from '../images/icons';
+import { DEFAULT_PICTURE } from '../images/pictures';
+import { useWin } from './app';
+
+export function Icon({ name, size = 20, class: cls }: { name: string; size?: number; class?: string }) {
+  return <span class={`icon-wrap ${cls ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: iconSvg(name, size) }} />;
+}
+
+/** a header with a title, a back control and an optional right-hand action */
+export function Header({
+  title,
+  back = true,
+  right,
+}: {
+  title: string;
+  back?: boolean;
+  right?: ComponentChildren;
+}) {
+  const win = useWin();
+  return (
+    <header class="bar">
+      {back && (
+        <button type="button" class="bar-back" aria-label="返回" onClick={() => win.back()}>
+          <Icon name="back" size={22} />
+        </button>
+      )}
+      <h1 class="bar-title">{title}</h1>
+      <div class="bar-right">{right}</div>
+    </header>
+  );
+}
+
+/** a lazily loaded picture with a placeholder while it loads and when it fails */
+export function Img({
+  src,
+  alt = '',
+  placeholder = DEFAULT_PICTURE,
+  class: cls,
+  style,
+  onClick,
+}: {
+  src: string;
+  alt?: string;
+  placeholder?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+  onClick?: () => void;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const use = src && failed !== src ? src : placeholder;
+  return (
+    <img
+      class={`pic ${loaded === src ? 'pic-loaded' : 'pic-loading'} ${cls ?? ''}`}
+      src={use}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={{ ...(style ?? {}), backgroundImage: `url("${placeholder}")` }}
+      onLoad={() => setLoaded(src)}
+      onError={() => setFailed(src)}
+      onClick={onClick}
+    />
+  );
+}
+
+/** a tappable block that is a real button for assistive technology */
+export function Tap({
+  onTap,
+  class: cls,
+  children,
+  label,
+}: {
+  onTap: () => void;
+  class?: string;
+  children: ComponentChildren;
+  label?: string;
+}) {
+  return (
+    <div
+      class={`tap ${cls ?? ''}`}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}

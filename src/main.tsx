@@ -1,0 +1,40 @@
+import { createApp } from './frame/app';
+import { buildSettings } from './frame/settings';
+import './frame/styles.css';
+import { createWebPlatform } from './platform/web';
+import { parseAddress } from './platform/web/windows';
+import { START_PICTURE } from './images/pictures';
+import { screens } from './screens';
+
+const SPLASH_MS = 800;
+
+const splash = document.getElementById('splash');
+if (splash) splash.style.backgroundImage = `url("${START_PICTURE}")`;
+
+const settings = buildSettings(window.location.origin);
+const root = document.getElementById('app')!;
+const platform = createWebPlatform({
+  root,
+  geocoderUrl: settings.geocoderUrl,
+  mapUrl: settings.mapUrl,
+  loginServiceUrl: settings.loginServiceUrl,
+  cashierUrl: settings.cashierUrl,
+  appId: settings.appId,
+  appVersion: settings.appVersion,
+  history: true,
+});
+const app = createApp(platform, settings, screens);
+
+// a shared link or a refresh lands on the window it names
+const target = parseAddress(window.location.hash);
+app.windows.open('tab-webview-main');
+if (target && target.id !== 'tab-webview-main' && target.id in screens) app.windows.open(target.id, target.params);
+
+void platform.ready().then(() => {
+  setTimeout(() => splash?.remove(), SPLASH_MS);
+});
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  // the shell must load offline too, or the no-network alert could never show
+  void navigator.serviceWorker.register('./sw.js').catch(() => {});
+}

@@ -1,0 +1,319 @@
+import type {
+  Device,
+  Dialer,
+  Download,
+  Downloader,
+  Http,
+  HttpResult,
+  Installer,
+  KeyValueStore,
+  LoginAccount,
+  LoginService,
+  LoginServices,
+  MapApp,
+  NetworkType,
+  PaymentChannel,
+  PaymentChannels,
+  Position,
+  PositionResult,
+  Point,
+} from '../types';
+
+export class WebStorage implements KeyValueStore {
+  constructor(private s: Storage) {}
+  getItem(key: string): string | null {
+    try {
+      return this.s.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+  setItem(key: string, value: string): void {
+    try {
+      this.s.setItem(key, value);
+    } catch {
+      // storage full or blocked: the value lives until the page closes
+    }
+  }
+  removeItem(key: string): void {
+    try {
+      this.s.removeItem(key);
+    } catch {
+      /* see setItem */
+    }
+  }
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal, credentials: 'include' });
+    const text = await res.text();
+    return { kind: 'response', status: res.status, text };
+  } catch {
+    return { kind: 'failure', type: timedOut ? 'timeout' : 'abort' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class WebHttp implements Http {
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpResult> {
+    return send(
+      url,
+      { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
+      timeoutMs,
+    );
+  }
+  get(url: string, timeoutMs: number): Promise<HttpResult> {
+    return send(url, { method: 'GET' }, timeoutMs);
+  }
+}
+
+export class WebDevice implements Device {
+  constructor(
+    private nav: Navigator,
+    private win: Window,
+    private info: { appId: string; appVersion: string },
+  ) {}
+  networkType(): NetworkType {
+    if (!this.nav.onLine) return 'none';
+    const c = (this.nav as Navigator & { connection?: { type?: string } }).connection?.type;
+    if (c === 'wifi') return 'wifi';
+    if (c === 'cellular') return 'cell';
+    if (c === 'ethernet') return 'ethernet';
+    if (c === 'none') return 'none';
+    return 'unknown';
+  }
+  osName(): string {
+    return /iPhone|iPad|iPod|Mac OS X/.test(this.nav.userAgent) && !/Android/.test(this.nav.userAgent)
+      ? 'iOS'
+      : 'Android';
+  }
+  appId(): string {
+    return this.info.appId;
+  }
+  appVersion(): string {
+    return this.info.appVersion;
+  }
+  imei(): string {
+    // a browser has no IMEI: a random id kept on this device stands in for it
+    const key = 'DeviceId';
+    let id = this.win.localStorage.getItem(key);
+    if (!id) {
+      id = Array.from(this.win.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
+        '',
+      );
+      this.win.localStorage.setItem(key, id);
+    }
+    return id;
+  }
+  quit(): void {
+    // a page cannot end its browser: it leaves the app for a blank page
+    this.win.document.body.innerHTML = '';
+    this.win.close();
+    this.win.location.replace('about:blank');
+  }
+  restart(): void {
+    this.win.location.reload();
+  }
+}
+
+export class WebPosition implements Position {
+  readonly providerName = '浏览器';
+  constructor(
+    private nav: Navigator,
+    private geocoderUrl: string,
+    private http: Http,
+  ) {}
+  current(): Promise<PositionResult> {
+    return new Promise((resolve) => {
+      if (!this.nav.geolocation) {
+        resolve({ ok: false, message: '设备不支持定位' });
+        return;
+      }
+      this.nav.geolocation.getCurrentPosition(
+        (p) => resolve({ ok: true, lat: p.coords.latitude, lng: p.coords.longitude }),
+        (e) => resolve({ ok: false, message: e.message || '定位失败' }),
+        { timeout: 15000, maximumAge: 60000 },
+      );
+    });
+  }
+  async cityOf(point: Point): Promise<string | null> {
+    const sep = this.geocoderUrl.includes('?') ? '&' : '?';
+    const r = await this.http.get(`${this.geocoderUrl}${sep}lng=${point.lng}&lat=${point.lat}`, 10000);
+    if (r.kind !== 'response' || r.status !== 200) return null;
+    try {
+      const data = JSON.parse(r.text) as { city?: unknown };
+      return typeof data.city === 'string' && data.city ? data.city : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export class WebMapApp implements MapApp {
+  constructor(
+    private win: Window,
+    private mapUrl: string,
+  ) {}
+  route(o: { origin: Point; destination: Point; label: string; system: 'wgs84' | 'gcj02' }): void {
+    const q = new URLSearchParams({
+      slng: String(o.origin.lng),
+      slat: String(o.origin.lat),
+      dlng: String(o.destination.lng),
+      dlat: String(o.destination.lat),
+      dname: o.label,
+      coord: o.system,
+    });
+    const sep = this.mapUrl.includes('?') ? '&' : '?';
+    this.win.open(`${this.mapUrl}${sep}${q}`, '_blank', 'noopener');
+  }
+}
+
+export class WebDialer implements Dialer {
+  constructor(private win: Window) {}
+  dial(number: string): void {
+    const clean = number.replace(/[^0-9+*#,;-]/g, '');
+    if (clean) this.win.location.href = `tel:${clean}`;
+  }
+}
+
+export class WebDownloader implements Downloader {
+  download(url: string, onProgress: (received: number, total: number) => void) {
+    const ctl = new AbortController();
+    const task: Download = { cancel: () => ctl.abort() };
+    const done = (async (): Promise<{ ok: true; file: string } | { ok: false; message: string }> => {
+      try {
+        const res = await fetch(url, { signal: ctl.signal });
+        if (!res.ok || !res.body) return { ok: false, message: `下载失败（${res.status}）` };
+        const total = Number(res.headers.get('content-length') ?? 0);
+        const reader = res.body.getReader();
+        const parts: Uint8Array[] = [];
+        let received = 0;
+        for (;;) {
+          const { done: end, value } = await reader.read();
+          if (end) break;
+          parts.push(value);
+          received += value.length;
+          onProgress(received, total);
+        }
+        const blob = new Blob(parts as BlobPart[]);
+        return { ok: true, file: URL.createObjectURL(blob) };
+      } catch (e) {
+        return { ok: false, message: e instanceof Error ? e.message : '下载失败' };
+      }
+    })();
+    return { done, task };
+  }
+}
+
+export class WebInstaller implements Installer {
+  constructor(private win: Window) {}
+  async install(file: string): Promise<{ ok: boolean; message?: string }> {
+    // a browser installs nothing: a new web version is live after a reload
+    void file;
+    this.win.location.reload();
+    return { ok: true };
+  }
+}
+
+interface SandboxMessage {
+  type?: string;
+  service?: string;
+  ok?: boolean;
+  message?: string;
+  result?: { openid?: string; uid?: string };
+  userinfo?: LoginAccount['userinfo'];
+}
+
+/** Opens a sandbox page in an overlay frame and waits for its one message. */
+function sandboxOverlay(doc: Document, url: string, type: string): Promise<SandboxMessage> {
+  return new Promise((resolve) => {
+    const win = doc.defaultView!;
+    const expected = new URL(url, win.location.href).origin;
+    const back = doc.createElement('div');
+    back.className = 'sandbox-overlay';
+    const frame = doc.createElement('iframe');
+    frame.src = url;
+    frame.title = '授权';
+    frame.className = 'sandbox-frame';
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'sandbox-close';
+    close.textContent = '×';
+    close.setAttribute('aria-label', '关闭');
+    const finish = (m: SandboxMessage) => {
+      win.removeEventListener('message', onMessage);
+      back.remove();
+      resolve(m);
+    };
+    const onMessage = (e: MessageEvent) => {
+      // only the sandbox page we opened may answer
+      if (e.origin !== expected || e.source !== frame.contentWindow) return;
+      const m = e.data as SandboxMessage;
+      if (!m || m.type !== type) return;
+      finish(m);
+    };
+    close.addEventListener('click', () => finish({ type, ok: false, message: '用户取消' }));
+    win.addEventListener('message', onMessage);
+    back.append(frame, close);
+    doc.body.append(back);
+  });
+}
+
+export class WebLoginServices implements LoginServices {
+  private accounts = new Map<string, LoginAccount>();
+  constructor(
+    private doc: Document,
+    private base: string,
+  ) {}
+  async list(): Promise<LoginService[]> {
+    return [
+      { id: 'qq', name: 'QQ', picture: `${this.base}/icon/qq.svg` },
+      { id: 'sinaweibo', name: '微博', picture: `${this.base}/icon/sinaweibo.svg` },
+    ];
+  }
+  async login(id: string): Promise<{ ok: true } | { ok: false; message: string }> {
+    const origin = this.doc.defaultView!.location.origin;
+    const m = await sandboxOverlay(
+      this.doc,
+      `${this.base}?service=${encodeURIComponent(id)}&origin=${encodeURIComponent(origin)}`,
+      'orlenta-login',
+    );
+    if (!m.ok || m.service !== id) return { ok: false, message: m.message || '登录失败' };
+    this.accounts.set(id, { result: m.result ?? {}, userinfo: m.userinfo ?? null });
+    return { ok: true };
+  }
+  async userInfo(id: string): Promise<LoginAccount | null> {
+    const a = this.accounts.get(id);
+    return a && a.userinfo ? a : null;
+  }
+}
+
+export class WebPaymentChannels implements PaymentChannels {
+  constructor(
+    private doc: Document,
+    private base: string,
+  ) {}
+  async list(): Promise<PaymentChannel[]> {
+    return [
+      { id: 'alipay', description: '支付宝', ready: true },
+      { id: 'wxpay', description: '微信支付', ready: true },
+    ];
+  }
+  async request(id: string, statement: string) {
+    const origin = this.doc.defaultView!.location.origin;
+    const m = await sandboxOverlay(
+      this.doc,
+      `${this.base}?channel=${encodeURIComponent(id)}&origin=${encodeURIComponent(origin)}&statement=${encodeURIComponent(statement)}`,
+      'orlenta-pay',
+    );
+    return m.ok ? ({ ok: true } as const) : ({ ok: false, code: -100, message: m.message || '支付失败' } as const);
+  }
+}

@@ -1,0 +1,255 @@
+import type { OpenOptions, Params, PlatformWindow, ScreenMounter, WindowSystem } from '../types';
+
+class WebWindow implements PlatformWindow {
+  readonly element: HTMLElement;
+  readonly host: HTMLElement;
+  readonly children: WebWindow[] = [];
+  shown = false;
+  closed = false;
+  visited = false;
+  scrollIndicator = true;
+  frame: HTMLIFrameElement | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly page: string,
+    public params: Params,
+    readonly parent: WebWindow | null,
+    doc: Document,
+  ) {
+    this.element = doc.createElement('section');
+    this.element.className = parent ? 'win win-child' : 'win';
+    this.element.dataset.winId = id;
+    this.element.hidden = true;
+    this.host = doc.createElement('div');
+    this.host.className = 'win-host';
+    this.element.append(this.host);
+  }
+}
+
+/** The address-bar form of a window: #/goods?goodid=7 */
+export function windowAddress(id: string, params: Params): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.set(k, String(v));
+  const qs = q.toString();
+  return `#/${encodeURIComponent(id)}${qs ? `?${qs}` : ''}`;
+}
+
+export function parseAddress(hash: string): { id: string; params: Params } | null {
+  const m = /^#\/([^?]+)(?:\?(.*))?$/.exec(hash);
+  if (!m) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  const params: Params = {};
+  new URLSearchParams(m[2] ?? '').forEach((v, k) => {
+    params[k] = v;
+  });
+  return { id, params };
+}
+
+export interface WebWindowOptions {
+  root: HTMLElement;
+  /** keep the address bar and the back key in step with the windows */
+  history?: boolean;
+  reducedMotion?: () => boolean;
+}
+
+/**
+ * Windows as stacked elements of one document. The first top-level window
+ * opened is the root (the launch shell); the others stack above it.
+ */
+export class WebWindowSystem implements WindowSystem {
+  private registry = new Map<string, WebWindow>();
+  private stack: WebWindow[] = [];
+  private mounter: ScreenMounter | null = null;
+  private backHandler: (() => void) | null = null;
+  private z = 1;
+  private guard = false;
+  private rootWin: WebWindow | null = null;
+
+  constructor(private opts: WebWindowOptions) {
+    if (opts.history) {
+      const w = opts.root.ownerDocument.defaultView;
+      w?.addEventListener('popstate', () => {
+        this.guard = false;
+        this.backHandler?.();
+        this.syncHistory(true);
+      });
+    }
+  }
+
+  setMounter(m: ScreenMounter): void {
+    this.mounter = m;
+  }
+
+  open(id: string, page: string, params?: Params, opts: OpenOptions = {}): PlatformWindow {
+    const existing = this.registry.get(id);
+    if (existing) {
+      const hasParams = params !== undefined && Object.keys(params).length > 0;
+      // A preloaded window must start with this open's parameters and the
+      // LocalState of this moment, so its screen starts again here.
+      if (hasParams || (!existing.visited && !opts.hidden)) {
+        if (hasParams) existing.params = { ...params };
+        if (existing.visited || hasParams) this.remount(existing);
+      }
+      if (!opts.hidden) {
+        this.show(existing);
+        if (!existing.parent) this.animate(existing);
+      }
+      return existing;
+    }
+    const parent = (opts.parent as WebWindow | undefined) ?? null;
+    const win = new WebWindow(id, page, { ...(params ?? {}) }, parent, this.opts.root.ownerDocument);
+    win.scrollIndicator = opts.scrollIndicator ?? true;
+    if (!win.scrollIndicator) win.element.classList.add('no-scrollbar');
+    this.registry.set(id, win);
+    if (parent) {
+      win.element.style.top = `${opts.top ?? 0}px`;
+      win.element.style.bottom = `${opts.bottom ?? 0}px`;
+      parent.children.push(win);
+      parent.element.append(win.element);
+    } else {
+      this.opts.root.append(win.element);
+    }
+    if (opts.url) {
+      const f = this.opts.root.ownerDocument.createElement('iframe');
+      f.src = opts.url;
+      f.className = 'win-frame';
+      f.title = id;
+      f.setAttribute('referrerpolicy', 'no-referrer');
+      f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-popups');
+      win.frame = f;
+      win.host.append(f);
+    } else {
+      this.mounter?.mount(win);
+    }
+    if (!opts.hidden) {
+      if (!parent && !this.rootWin) this.rootWin = win;
+      this.show(win);
+      if (!parent) this.animate(win);
+    } else if (!parent) {
+      this.stack.unshift(win);
+    }
+    return win;
+  }
+
+  preload(id: string, page: string): PlatformWindow {
+    return this.registry.get(id) ?? this.open(id, page, {}, { hidden: true });
+  }
+
+  find(id: string): PlatformWindow | null {
+    const w = this.registry.get(id);
+    return w && !w.closed ? w : null;
+  }
+
+  reload(win: PlatformWindow | null): void {
+    const w = win as WebWindow | null;
+    if (!w || w.closed || w.frame) return;
+    this.remount(w);
+  }
+
+  close(win: PlatformWindow | null): void {
+    const w = win as WebWindow | null;
+    if (!w || w.closed) return;
+    for (const c of [...w.children]) this.close(c);
+    w.closed = true;
+    this.mounter?.unmount(w);
+    w.element.remove();
+    this.registry.delete(w.id);
+    if (w.parent) {
+      const i = w.parent.children.indexOf(w);
+      if (i >= 0) w.parent.children.splice(i, 1);
+    }
+    this.stack = this.stack.filter((s) => s !== w);
+    this.syncHistory(false);
+  }
+
+  show(win: PlatformWindow): void {
+    const w = win as WebWindow;
+    if (w.closed) return;
+    w.element.hidden = false;
+    w.shown = true;
+    w.visited = true;
+    if (!w.parent) {
+      this.stack = this.stack.filter((s) => s !== w);
+      this.stack.push(w);
+      w.element.style.zIndex = String(++this.z);
+      this.syncHistory(false);
+    }
+  }
+
+  hide(win: PlatformWindow): void {
+    const w = win as WebWindow;
+    w.element.hidden = true;
+    w.shown = false;
+  }
+
+  top(): PlatformWindow | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].shown) return this.stack[i];
+    return null;
+  }
+
+  all(): PlatformWindow[] {
+    return [...this.registry.values()];
+  }
+
+  onBack(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  onSwipeBack(win: PlatformWindow, on: boolean): void {
+    const w = win as WebWindow;
+    const el = w.element as HTMLElement & { _swipe?: (e: TouchEvent) => void };
+    if (!on) {
+      if (el._swipe) el.removeEventListener('touchstart', el._swipe);
+      return;
+    }
+    const start = (e: TouchEvent) => {
+      const t0 = e.touches[0];
+      if (!t0) return;
+      const x0 = t0.clientX;
+      const y0 = t0.clientY;
+      const end = (ev: TouchEvent) => {
+        el.removeEventListener('touchend', end);
+        const t = ev.changedTouches[0];
+        if (t && t.clientX - x0 > 80 && Math.abs(t.clientY - y0) < 60) this.backHandler?.();
+      };
+      el.addEventListener('touchend', end);
+    };
+    el._swipe = start;
+    el.addEventListener('touchstart', start, { passive: true });
+  }
+
+  private remount(w: WebWindow): void {
+    for (const c of [...w.children]) this.close(c);
+    this.mounter?.unmount(w);
+    this.mounter?.mount(w);
+  }
+
+  private animate(w: WebWindow): void {
+    if (this.stack.length <= 1 || this.opts.reducedMotion?.()) return;
+    w.element.classList.remove('pop-in');
+    void w.element.offsetWidth;
+    w.element.classList.add('pop-in');
+  }
+
+  /** the address bar shows the front window; one guard entry catches the back key */
+  private syncHistory(_afterPop: boolean): void {
+    if (!this.opts.history) return;
+    const h = this.opts.root.ownerDocument.defaultView?.history;
+    if (!h) return;
+    const front = this.top();
+    const address = front && front !== this.rootWin ? windowAddress(front.id, front.params) : '#/';
+    const above = address !== '#/';
+    if (above && !this.guard) {
+      h.pushState({ orlenta: 1 }, '', address);
+      this.guard = true;
+    } else {
+      h.replaceState(h.state, '', address);
+    }
+  }
+}

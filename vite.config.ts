@@ -1,0 +1,37 @@
+import { defineConfig, type Plugin } from 'vite';
+import { envName, SETTING_NAMES } from './src/frame/settings';
+
+/** each setting from the environment variable of the same name in upper snake case */
+function settingsFromEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const n of SETTING_NAMES) {
+    const v = process.env[envName(n)];
+    if (v) out[n] = v;
+  }
+  return out;
+}
+
+/** the list of built files the service worker caches for offline start */
+function precache(): Plugin {
+  return {
+    name: 'orlenta-precache',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
+    },
+  };
+}
+
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  base: './',
+  define: { __ORLENTA_SETTINGS__: JSON.stringify(settingsFromEnv()) },
+  plugins: [precache()],
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/app': apiTarget, '/pic': apiTarget, '/sandbox': apiTarget },
+  },
+});
