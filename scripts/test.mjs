@@ -1,0 +1,47 @@
+// Type-check, lint, unit, screen and server tests, build, then the browser
+// journeys; ends with one plain summary line over every runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+
+const steps = [];
+let passed = 0;
+let failed = 0;
+
+function run(name, cmd, args, env = {}) {
+  const t0 = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  steps.push({ name, ok: r.status === 0, s: ((Date.now() - t0) / 1000).toFixed(1) });
+  return r.status === 0;
+}
+
+function count(file) {
+  if (!existsSync(file)) return false;
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  passed += j.numPassedTests ?? 0;
+  failed += (j.numFailedTests ?? 0) + (j.numFailedTestSuites && !j.numFailedTests ? j.numFailedTestSuites : 0);
+  rmSync(file);
+  return true;
+}
+
+const ok1 = run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+const ok2 = run('lint', 'npx', ['oxlint', '--deny-warnings', 'src', 'server', 'e2e', 'scripts']);
+run('unit, screen and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.vitest-unit.json']);
+if (!count('.vitest-unit.json')) failed++;
+const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+if (built && process.env.SKIP_E2E !== '1') {
+  run('browser journeys', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.vitest-e2e.json',
+  ]);
+  if (!count('.vitest-e2e.json')) failed++;
+} else if (!built) failed++;
+
+for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${s.s} s)`);
+const allOk = ok1 && ok2 && built && failed === 0 && steps.every((s) => s.ok);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(allOk ? 0 : 1);

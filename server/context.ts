@@ -1,0 +1,25 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db/database';
+import { fieldsOf, text, type Fields } from './lib/fields';
+import { userBySession, type User } from './db/users';
+
+export interface Ctx {
+  db: DB;
+  now: () => number;
+  sandboxSecret: string;
+}
+
+export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** Registers one client operation: POST /app/<path>, form fields in, one JSON object out. */
+export function operation(app: FastifyInstance, path: string, handler: Handler) {
+  app.post(`/app/${path}`, async (req, reply) => handler(fieldsOf(req.body), req, reply));
+}
+
+/** The user an operation acts for: by the `token` field when given, else by the session cookie. */
+export function currentUser(ctx: Ctx, req: FastifyRequest, f: Fields): User | null {
+  const token = text(f, 'token', 200);
+  if (token) return userBySession(ctx.db, token, ctx.now());
+  const sid = req.cookies?.sid;
+  return sid ? userBySession(ctx.db, sid, ctx.now()) : null;
+}

@@ -1,0 +1,42 @@
+// Form fields as they arrive: absent and empty mean "not given"; nothing here throws.
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(body: unknown): Fields {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+/** The field as trimmed text ('' when absent or not text), cut to max characters. */
+export function text(f: Fields, name: string, max = 200): string {
+  let v = f[name];
+  if (Array.isArray(v)) v = v[0];
+  if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
+  if (typeof v !== 'string') return '';
+  return v.trim().slice(0, max);
+}
+
+/** A positive whole number (an id), or null. */
+export function id(f: Fields, name: string): number | null {
+  const s = text(f, name, 20);
+  if (!/^\d{1,12}$/.test(s)) return null;
+  const n = Number(s);
+  return n >= 1 && Number.isSafeInteger(n) ? n : null;
+}
+
+/** The page number asked for; anything odd reads as the first page. */
+export function pageNumber(f: Fields): number {
+  const s = text(f, 'pagenumber', 20);
+  if (!/^\d{1,7}$/.test(s)) return 1;
+  return Math.max(1, Number(s));
+}
+
+/** Picks a value out of a fixed set; anything else gives the fallback. */
+export function oneOf<T extends string>(f: Fields, name: string, allowed: readonly T[], fallback: T): T {
+  const s = text(f, name, 40) as T;
+  return allowed.includes(s) ? s : fallback;
+}
+
+/** Escapes LIKE wildcards so that user text matches literally (with ESCAPE '\'). */
+export function likeContains(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

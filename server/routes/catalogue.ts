@@ -1,0 +1,152 @@
+// Home tab, farm-stay lists and pages, products, scenic spots, search and articles.
+
+import type { FastifyInstance } from 'fastify';
+import { operation, type Ctx } from '../context';
+import * as q from '../db/catalogue';
+import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
+import { parsePoint } from '../lib/geo';
+import { fail, ok, pageOf, top } from '../reply';
+
+const pointOf = (f: Fields) => parsePoint(text(f, 'lat', 40), text(f, 'lng', 40));
+const EMPTY_PAGE = { list: [], totalPage: 0 };
+
+function shopSort(f: Fields) {
+  const sort = oneOf(f, 'orderby', ['', 'price', 'vol', 'haopinglv', 'juli'] as const, '');
+  return { sort: (sort || 'default') as q.ShopSort, desc: text(f, 'order', 10).toLowerCase() === 'desc' };
+}
+
+function shopKind(f: Fields, allowed: readonly q.ShopKind[]): q.ShopKind | null {
+  const k = text(f, 'type', 20) as q.ShopKind;
+  return allowed.includes(k) ? k : null;
+}
+
+export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  operation(app, 'image', () => top({ imageList: q.banners(db) }));
+
+  operation(app, 'keywords/getShopKeywords', () => top({ list: q.shopKeywords(db) }));
+
+  operation(app, 'indexSearch/getIndexList', (f) => ok(q.homeLists(db, pointOf(f))));
+
+  operation(app, 'indexSearch/getSearchJson', () => ok(q.searchFilters(db)));
+
+  operation(app, 'shop', (f) => {
+    const r = q.listShops(db, {
+      page: pageNumber(f),
+      point: pointOf(f),
+      kind: shopKind(f, ['eat', 'live']),
+      keyword: text(f, 'keyword', 50),
+      ...shopSort(f),
+    });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'holiday', (f) => {
+    const orderby = oneOf(f, 'orderby', ['', 'all', 'haopinglv', 'val', 'juli'] as const, '');
+    const sort: q.ShopSort = orderby === 'haopinglv' ? 'haopinglv' : orderby === 'val' ? 'vol' : orderby === 'juli' ? 'juli' : 'default';
+    const r = q.listShops(db, {
+      page: pageNumber(f),
+      point: pointOf(f),
+      kind: 'holiday',
+      area: text(f, 'area', 50),
+      band: text(f, 'iprice', 5),
+      sort,
+    });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'spots/getAroundFarms', (f) => {
+    const spotId = id(f, 'spotsid');
+    if (spotId === null || !q.spotDetail(db, spotId)) return fail('景点不存在', { page: EMPTY_PAGE });
+    const r = q.listShops(db, {
+      page: pageNumber(f),
+      point: pointOf(f),
+      kind: shopKind(f, ['eat', 'live']),
+      spotId,
+      ...shopSort(f),
+    });
+    return ok({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'indexSearch', (f) => {
+    const spotText = text(f, 'spotsid', 20);
+    const r = q.listShops(db, {
+      page: pageNumber(f),
+      point: pointOf(f),
+      kind: shopKind(f, ['eat', 'live', 'play', 'buy']),
+      area: text(f, 'area', 50),
+      band: text(f, 'iprice', 5),
+      nameOrAddress: text(f, 'nameoradd', 50),
+      // a spot that was chosen but does not exist narrows to nothing
+      ...(spotText ? { spotId: id(f, 'spotsid') } : {}),
+    });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'shop/getShopDetail', (f) => {
+    const shopId = id(f, 'shopid');
+    const d = shopId === null ? null : q.shopDetail(db, shopId);
+    if (!d) {
+      return fail('商户不存在', { shop: null, listFwequipment: [], listJj: [], listRoom: [], listSet: [], listProduct: [] });
+    }
+    return ok(d);
+  });
+
+  operation(app, 'shop/getCommentPage', (f) => {
+    const r = q.shopReviews(db, id(f, 'shopid'), pageNumber(f));
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'product', (f) => {
+    const r = q.listProducts(db, {
+      page: pageNumber(f),
+      area: text(f, 'area', 50),
+      band: text(f, 'iprice', 5),
+      className: text(f, 'sclassname', 20),
+      sort: oneOf(f, 'orderby', ['', 'vie', 'rev'] as const, '') || 'default',
+    });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'product/bargainPage', (f) => {
+    const r = q.listProducts(db, { page: pageNumber(f), bargainOnly: true });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'product/getTopProduct', () => top({ product_list: q.topProducts(db) }));
+
+  operation(app, 'product/getProductClass', () => top({ product_class_list: q.productClasses(db) }));
+
+  operation(app, 'product/getProductDetail', (f) => {
+    const productId = id(f, 'productid');
+    const d = productId === null ? null : q.productDetail(db, productId);
+    return d ? ok(d) : fail('商品不存在', { shop: null, product: null });
+  });
+
+  operation(app, 'product/getProductCommentPage', (f) => {
+    const r = q.productReviews(db, id(f, 'productid'), pageNumber(f));
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'spots', (f) => {
+    const r = q.listSpots(db, pageNumber(f));
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'spots/getSpotsDetail', (f) => {
+    const spotId = id(f, 'spotsid');
+    const s = spotId === null ? null : q.spotDetail(db, spotId);
+    return s ? ok({ scenery: s }) : fail('景点不存在', { scenery: null });
+  });
+
+  operation(app, 'indexSearch/getArticlePage', (f) => {
+    const r = q.listArticles(db, pageNumber(f));
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'indexSearch/getArticle', (f) => {
+    const articleId = id(f, 'article_id');
+    return top({ article: articleId === null ? null : q.article(db, articleId) });
+  });
+}
