@@ -17,7 +17,7 @@ function precache(): Plugin {
     name: 'orlenta-precache',
     apply: 'build',
     generateBundle(_opts, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('.vite/'));
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
     },
   };
@@ -29,7 +29,7 @@ export default defineConfig({
   base: './',
   define: { __ORLENTA_SETTINGS__: JSON.stringify(settingsFromEnv()) },
   plugins: [precache()],
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 300 },
   server: {
     host: '127.0.0.1',
     proxy: { '/app': apiTarget, '/pic': apiTarget, '/sandbox': apiTarget },

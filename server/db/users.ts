@@ -51,21 +51,6 @@ export function deleteSession(db: DB, token: string) {
   if (/^[0-9a-f]{64}$/.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
-export function recentFailures(db: DB, loginName: string, now: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND at > ?')
-      .get(loginName, now - FAILURE_WINDOW_MS) as { n: number }
-  ).n;
-}
-
-export function recordFailure(db: DB, loginName: string, now: number) {
-  db.transaction(() => {
-    db.prepare('INSERT INTO login_failures (login_name, at) VALUES (?, ?)').run(loginName, now);
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-  })();
-}
-
 export function clearFailures(db: DB, loginName: string) {
   db.prepare('DELETE FROM login_failures WHERE login_name = ?').run(loginName);
 }

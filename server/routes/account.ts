@@ -1,7 +1,7 @@
 // Password login, login through a login service, logout.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, operation, type Ctx } from '../context';
+import { operation, type Ctx } from '../context';
 import { text } from '../lib/fields';
 import { verifyPassword } from '../lib/password';
 import {
@@ -78,7 +78,6 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx) {
   });
 
   operation(app, 'user/logout', (f, req: FastifyRequest, reply) => {
-    void currentUser;
     const token = text(f, 'token', 200);
     if (token) deleteSession(db, token);
     const sid = req.cookies?.sid;
