@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
-          environment: 'happy-dom',
+          environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
         },
       },

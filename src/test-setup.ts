@@ -9,3 +9,11 @@ options.requestAnimationFrame = (cb: () => void) => queueMicrotask(cb);
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// jsdom has no layout: scrolling is a no-op the screens may still ask for
+for (const k of ['scrollTo', 'scrollBy', 'scrollIntoView'] as const) {
+  if (!(k in Element.prototype)) Object.defineProperty(Element.prototype, k, { value() {}, configurable: true });
+}
+if (!window.matchMedia)
+  window.matchMedia = (q: string) =>
+    ({ matches: false, media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList;
