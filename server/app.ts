@@ -54,7 +54,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerCatalogue(app, ctx);
   registerMine(app, ctx);
   registerAccount(app, ctx);
-  registerPictures(app);
+  registerPictures(app, db);
   registerSandboxLogin(app, ctx.sandboxSecret);
   registerSandboxGeo(app);
 

@@ -183,9 +183,8 @@ export function seed(db: Database.Database, now: () => number) {
       insProduct.run({
         ...productBase(productId, id, 3, name, price, r),
         t,
-        t,
         stock: id === 3 && k === 0 ? 0 : id === 7 && k === 0 ? 1 : r.int(5, 300),
-        content: `<p>产自${origin}，${s.name}自家种养、手工整理。</p><ul><li>单位：${unit}</li><li>保质期：${shelf}</li><li>顺丰冷链或快递发货</li></ul>`,
+        content: `<p>产自${origin}，${s.name}自家种养、手工整理。</p><ul><li>单位：${unit}</li><li>保质期：${shelf}</li><li>冷链或快递发货</li></ul>`,
         origin,
         yieldText,
         unit,
@@ -228,7 +227,8 @@ export function seed(db: Database.Database, now: () => number) {
 
   // promoted products: one per region, and a long bargain list
   db.prepare(`UPDATE products SET is_top = 1 WHERE id IN (
-      SELECT MIN(p.id) FROM products p JOIN shops s ON s.id = p.shop_id GROUP BY s.area_id LIMIT 6)`).run();
+      SELECT MIN(p.id) FROM products p JOIN shops s ON s.id = p.shop_id
+       WHERE p.class_id = 3 AND p.stock > 0 GROUP BY s.area_id LIMIT 8)`).run();
   db.prepare('UPDATE products SET is_bargain = 1 WHERE id % 11 = 3').run();
 
   const insSpot = db.prepare(`INSERT INTO spots (id, name, pic_path, area_id, class_value, level_value, type_value,
@@ -310,7 +310,6 @@ function roomHtml(s: ShopSeed, name: string, facilities: string, id: number): st
 }
 
 function introSections(s: ShopSeed, province: string, id: number): [string, string][] {
-  const town = s.address.replace(/^.*?(市|州|县|区)/, '');
   return [
     [
       INTRO_TITLES[0],
@@ -320,7 +319,7 @@ function introSections(s: ShopSeed, province: string, id: number): [string, stri
       INTRO_TITLES[1],
       `<p>菜都是自家地里和${province}本地的时令食材，<b>现点现做</b>。</p><ul><li>招牌：${(SETS_BY_PROVINCE[province][0] ?? ['农家菜'])[0]}</li><li>素菜：当季野菜</li></ul>`,
     ],
-    [INTRO_TITLES[2], `<p>附近可以${s.kinds.includes('p') ? '爬山、采摘、钓鱼' : '散步、看风景'}，${town || '村里'}还有几处老建筑值得一看。</p>`],
+    [INTRO_TITLES[2], `<p>附近可以${s.kinds.includes('p') ? '爬山、采摘、钓鱼' : '散步、看风景'}，村里还有几处老建筑值得一看。</p>`],
     [INTRO_TITLES[3], `<p>自驾可导航至“${s.name}”，门口可停车；乘公共交通的客人可联系老板接站。</p>`],
     [INTRO_TITLES[4], `<p>入住请携带身份证。取消预订请提前一天告知。</p>`],
   ];

@@ -2,6 +2,8 @@
 
 import { escapeHtml } from '../lib/html';
 
+export type ProductVariant = 'room' | 'meal' | 'goods';
+
 export type PictureKind = 'shop' | 'product' | 'spot' | 'banner' | 'keyword' | 'article' | 'act' | 'licence' | 'head';
 
 type Rng = { next: () => number; int: (lo: number, hi: number) => number; pick: <T>(xs: readonly T[]) => T };
@@ -193,8 +195,11 @@ function fruit(x: number, y: number, rad: number, color: string): string {
   );
 }
 
-function productScene(w: number, h: number, r: Rng, gid: string): string {
-  const kind = r.int(0, 3);
+/** variant: 'room' | 'meal' | 'goods' when the product's class is known. */
+function productScene(w: number, h: number, r: Rng, gid: string, variant?: ProductVariant): string {
+  const roll = r.int(0, 3);
+  const kind =
+    variant === 'room' ? 3 : variant === 'meal' ? 1 : variant === 'goods' ? (roll % 2 ? 0 : 2) : roll;
   const table = r.pick(['#d7ccc8', '#ffe0b2', '#dcedc8', '#f8bbd0', '#e1f5fe']);
   let out = `<defs><linearGradient id="${gid}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fffdf7"/><stop offset="1" stop-color="${table}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#${gid})"/>`;
   out += `<rect x="0" y="${h * 0.68}" width="${w}" height="${h * 0.32}" fill="#a1887f"/>`;
@@ -290,7 +295,7 @@ function licence(id: number): string {
   );
 }
 
-export function drawPicture(kind: PictureKind, id: number): string {
+export function drawPicture(kind: PictureKind, id: number, variant?: ProductVariant): string {
   const r = seeded(kind, id);
   const gid = `g${kind}${id}`;
   switch (kind) {
@@ -308,7 +313,7 @@ export function drawPicture(kind: PictureKind, id: number): string {
     case 'act':
       return wrap(640, 400, activityScene(640, 400, r, gid) + caption(640, 400, r.pick(CAPTIONS.act)), '活动');
     case 'product':
-      return wrap(400, 320, productScene(400, 320, r, gid), '商品');
+      return wrap(400, 320, productScene(400, 320, r, gid, variant), '商品');
     case 'keyword':
       return wrap(100, 100, keywordIcon(r, id), '特色');
     case 'head':
@@ -331,9 +336,12 @@ export function noPicture(): string {
 }
 
 /** Maps a picture path to its drawing; null for anything we do not draw. */
-export function pictureFor(path: string): string | null {
+export function pictureFor(path: string, productVariant?: (id: number) => ProductVariant | undefined): string | null {
   let m = /^upload\/(shop|product|spot|banner|keyword|article|act|licence)\/([1-9]\d{0,8})\.svg$/.exec(path);
-  if (m) return drawPicture(m[1] as PictureKind, Number(m[2]));
+  if (m) {
+    const id = Number(m[2]);
+    return drawPicture(m[1] as PictureKind, id, m[1] === 'product' ? productVariant?.(id) : undefined);
+  }
   m = /^adminPlatform\/upload\/head\/([1-9]\d{0,8})\.svg$/.exec(path);
   if (m) return drawPicture('head', Number(m[1]));
   if (path === 'img/nopicture.jpg') return noPicture();
