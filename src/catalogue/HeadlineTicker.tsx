@@ -1,0 +1,108 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useApp, useTimers } from '../frame/app';
+import { text } from '../frame/read';
+import { Tap } from '../frame/ui';
+
+/** one headline line; the ticker window is exactly one line high */
+export const LINE_PX = 19;
+export const TICK_MS = 5000;
+export const MOVE_MS = 600;
+
+/** offsets of the two copies of the list, and which one leads */
+export interface TickerState {
+  offsets: [number, number];
+  first: 0 | 1;
+}
+
+export interface TickerMove {
+  list: 0 | 1;
+  to: number;
+  smooth: boolean;
+}
+
+export const TICKER_START: TickerState = { offsets: [0, LINE_PX], first: 0 };
+
+/**
+ * One step: the leading list moves up a line; once it has shown its last
+ * headline the other copy, waiting one line below, moves in and leads.
+ */
+export function tickerStep(s: TickerState, count: number): { next: TickerState; moves: TickerMove[] } {
+  const length = LINE_PX * count;
+  const first = s.first;
+  const second: 0 | 1 = first === 0 ? 1 : 0;
+  const t = s.offsets[first];
+  const offsets: [number, number] = [s.offsets[0], s.offsets[1]];
+  const moves: TickerMove[] = [
+    { list: second, to: LINE_PX, smooth: false },
+    { list: first, to: t - LINE_PX, smooth: true },
+  ];
+  offsets[second] = LINE_PX;
+  offsets[first] = t - LINE_PX;
+  let lead = first;
+  if (Math.abs(t) === length - LINE_PX) {
+    moves.push({ list: second, to: 0, smooth: true });
+    offsets[second] = 0;
+    lead = second;
+  }
+  return { next: { offsets, first: lead }, moves };
+}
+
+function place(el: HTMLElement, to: number, smooth: boolean) {
+  if (smooth) {
+    el.style.transition = `transform ${MOVE_MS}ms ease`;
+    el.style.transform = `translateY(${to}px)`;
+  } else {
+    el.style.transition = 'none';
+    el.style.transform = `translateY(${to}px)`;
+    // settle the jump before any smooth move of the same step starts
+    void el.offsetHeight;
+  }
+}
+
+export interface Headline {
+  ID?: unknown;
+  sArticleName?: unknown;
+}
+
+/** the home tab's one-line headline ticker; both copies open their article */
+export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
+  const app = useApp();
+  const timers = useTimers();
+  const lists = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const count = headlines.length;
+
+  useLayoutEffect(() => {
+    const els = lists.map((r) => r.current);
+    if (!els[0] || !els[1]) return;
+    let state = TICKER_START;
+    place(els[0], state.offsets[0], false);
+    place(els[1], state.offsets[1], false);
+    if (count === 0) return;
+    const id = timers.every(TICK_MS, () => {
+      const { next, moves } = tickerStep(state, count);
+      state = next;
+      for (const m of moves) {
+        const el = lists[m.list].current;
+        if (el) place(el, m.to, m.smooth);
+      }
+    });
+    return () => timers.cancel(id);
+  }, [headlines]);
+
+  const open = (h: Headline) => app.windows.open('articleDetails', { articleid: text(h.ID) });
+  const copy = (i: 0 | 1) => (
+    <div class="ticker-list" ref={lists[i]} aria-hidden={i === 1 ? 'true' : undefined} data-copy={String(i)}>
+      {headlines.map((h, k) => (
+        <Tap key={k} class="ticker-line ellipsis" onTap={() => open(h)}>
+          {text(h.sArticleName)}
+        </Tap>
+      ))}
+    </div>
+  );
+  return (
+    <div class="ticker" aria-live="off">
+      {copy(0)}
+      {copy(1)}
+    </div>
+  );
+}

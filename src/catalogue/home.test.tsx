@@ -1,0 +1,359 @@
+import { fireEvent } from '@testing-library/dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreenTable, ScreenWindow } from '../frame/app';
+import { startApp, type Harness } from '../platform/testing/harness';
+import { fail } from '../platform/testing/standins';
+import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+const HOME = 'tab-webview-subpage-index';
+
+function Probe({ win }: { win: ScreenWindow }) {
+  return <p>{win.id}</p>;
+}
+const probe = () => Promise.resolve({ default: Probe });
+const screens: ScreenTable = {
+  'tab-webview-main': () => import('../frame/tab-webview-main'),
+  [HOME]: () => import('./tab-webview-subpage-index'),
+  'tab-webview-subpage-help': probe,
+  'tab-webview-subpage-reunite': probe,
+  'tab-webview-subpage-mine': probe,
+  error: () => import('../frame/error'),
+  ...Object.fromEntries(
+    ['keyWordShopList', 'articleList', 'articleDetails', 'farmActiveDetails', 'holiday', 'shopDetails', 'shopList', 'viewspot', 'viewspotDetails', 'search'].map(
+      (id) => [id, probe],
+    ),
+  ),
+};
+
+const indexReply = (over: Record<string, unknown> = {}) => ({
+  returnMap: { activity_subject_list: [], article_list: [], holidayList: [], farmList: [], sceneryList: [], ...over },
+});
+
+async function home(
+  o: { index?: Record<string, unknown>; keywords?: unknown[]; banners?: unknown[]; state?: Record<string, string> } = {},
+) {
+  h = await startApp({ screens, state: o.state });
+  h.server
+    .on('indexSearch/getIndexList', indexReply(o.index))
+    .on('keywords/getShopKeywords', { list: o.keywords ?? [] })
+    .on('image', { imageList: o.banners ?? [] });
+  return h.open(HOME);
+}
+
+const host = () => h.host(HOME);
+const all = (sel: string) => [...host().querySelectorAll<HTMLElement>(sel)];
+const lastOpened = () => h.opened[h.opened.length - 1];
+const transforms = () => all('.ticker-list').map((l) => l.style.transform);
+
+describe('home tab start', () => {
+  it.each([
+    [{ lat: '30.25', lng: '120.16' }, '30.25', '120.16'],
+    [{}, '', ''],
+  ])('asks for the index with the stored position (%o), then keywords and banners', async (state, lat, lng) => {
+    await home({ state });
+    expect(h.server.requests.map((r) => r.path)).toEqual(['indexSearch/getIndexList', 'keywords/getShopKeywords', 'image']);
+    expect(h.fields('indexSearch/getIndexList')).toEqual({ lat, lng });
+    expect(h.fields('keywords/getShopKeywords')).toEqual({});
+    expect(h.fields('image')).toEqual({});
+  });
+
+  it('shows the waiting indicator without a title and closes it after 2000 ms though nothing answers', async () => {
+    h = await startApp({ screens });
+    h.server.hold('indexSearch/getIndexList');
+    h.server.hold('keywords/getShopKeywords');
+    h.server.hold('image');
+    await h.open(HOME);
+    expect(h.waiting()).toEqual(['']);
+    await h.advance(1999);
+    expect(h.waiting()).toEqual(['']);
+    await h.advance(1);
+    expect(h.waiting()).toEqual([]);
+    // before any reply: the default banner and ten loading cells
+    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    expect(h.screen(HOME).getAllByText('加载中...')).toHaveLength(10);
+  });
+
+  it('a reload of the tab leaves no indicator of the first start behind', async () => {
+    h = await startApp({ screens });
+    h.server.hold('indexSearch/getIndexList');
+    h.server.hold('keywords/getShopKeywords');
+    h.server.hold('image');
+    await h.open(HOME);
+    await h.advance(1000);
+    h.app.windows.reload(HOME);
+    await h.settle();
+    expect(h.waiting()).toEqual(['']);
+    await h.advance(2000);
+    expect(h.waiting()).toEqual([]);
+  });
+
+  it.each(['indexSearch/getIndexList', 'keywords/getShopKeywords', 'image'])(
+    'a transport failure of %s opens the error screen while the other sections fill',
+    async (failing) => {
+      h = await startApp({ screens });
+      h.server
+        .on('indexSearch/getIndexList', indexReply({ article_list: [{ ID: 1, sArticleName: '春耕开始了' }] }))
+        .on('keywords/getShopKeywords', { list: [{ keywordName: '采摘', imgPath: 'k/1.png' }] })
+        .on('image', { imageList: [{ sPic: 'b/1.jpg' }] })
+        .on(failing, fail('abort'));
+      await h.open(HOME);
+      expect(h.front()).toBe('error');
+      expect(h.screen('error').getByText('出错啦！ 请求不到服务器')).toBeTruthy();
+      const s = h.screen(HOME);
+      expect(s.queryAllByText('春耕开始了').length > 0).toBe(failing !== 'indexSearch/getIndexList');
+      expect(s.queryByText('采摘') !== null).toBe(failing !== 'keywords/getShopKeywords');
+      expect(all('.carousel.home-banner').length).toBe(failing === 'image' ? 0 : 1);
+      await h.advance(2000);
+      expect(h.waiting()).toEqual([]);
+    },
+  );
+});
+
+describe('banner carousel', () => {
+  it('loops three banners with copies at both ends, steps every 5000 ms, shows no dots and ignores taps', async () => {
+    await home({ banners: [{ sPic: 'b/1.jpg' }, { sPic: 'b/2.jpg' }, { sPic: 'b/3.jpg' }] });
+    const pic = (p: string) => h.settings.imageUrl + p;
+    expect(all('.home-banner .carousel-slide img').map((i) => i.getAttribute('src'))).toEqual(
+      ['b/3.jpg', 'b/1.jpg', 'b/2.jpg', 'b/3.jpg', 'b/1.jpg'].map(pic),
+    );
+    expect(all('.home-banner .carousel-copy')).toHaveLength(2);
+    expect(all('.home-banner .carousel-dots')).toHaveLength(0);
+    const track = host().querySelector<HTMLElement>('.home-banner .carousel-track')!;
+    expect(track.style.transform).toBe('translateX(-100%)');
+    await h.advance(4999);
+    expect(track.style.transform).toBe('translateX(-100%)');
+    await h.advance(1);
+    expect(track.style.transform).toBe('translateX(-200%)');
+    await h.advance(10000);
+    // on to the copy of banner 1, then back to the real banner 1 without a move
+    expect(track.style.transform).toBe('translateX(-400%)');
+    await h.advance(300);
+    expect(track.style.transform).toBe('translateX(-100%)');
+    expect(track.style.transition).toBe('none');
+    await h.advance(4700);
+    expect(track.style.transform).toBe('translateX(-200%)');
+
+    const before = h.opened.length;
+    fireEvent.click(all('.home-banner .carousel-slide img')[1]);
+    await h.settle();
+    expect(h.opened.length).toBe(before);
+  });
+
+  it('with no banners keeps the default picture and never slides', async () => {
+    await home({ banners: [] });
+    expect(all('.home-banner .carousel-slide')).toHaveLength(0);
+    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    await h.advance(15000);
+    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+  });
+});
+
+describe('keyword grid', () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => ({ keywordName: `词${i + 1}`, imgPath: `k/${i + 1}.png` }));
+  const labels = () => all('.keyword-label').map((l) => l.textContent);
+
+  it('eight keywords fill eight cells; the last two keep loading and open the list without a keyword', async () => {
+    const s = await home({ keywords: words(8) });
+    expect(labels()).toEqual([...words(8).map((w) => w.keywordName), '加载中...', '加载中...']);
+    expect(all('.keyword-icon').map((i) => i.getAttribute('src'))).toEqual([
+      ...words(8).map((w) => h.settings.imageUrl + w.imgPath),
+      LOADING_ICON,
+      LOADING_ICON,
+    ]);
+    await h.tap(s.getAllByText('加载中...')[1]);
+    expect(lastOpened()).toEqual({ id: 'keyWordShopList', params: {} });
+    await h.tap('词3', HOME);
+    expect(lastOpened()).toEqual({ id: 'keyWordShopList', params: { keyword: '词3' } });
+  });
+
+  it('shows no more than ten keywords', async () => {
+    await home({ keywords: words(12) });
+    expect(labels()).toEqual(words(10).map((w) => w.keywordName));
+  });
+});
+
+describe('headline ticker', () => {
+  const heads = (n: number) => Array.from({ length: n }, (_, i) => ({ ID: i + 1, sArticleName: `头条${i + 1}` }));
+  const y = (a: number, b: number) => [`translateY(${a}px)`, `translateY(${b}px)`];
+
+  it.each([
+    // one headline: it goes up and the same one comes up from below, the copies taking turns
+    [1, [y(-19, 0), y(0, -19), y(-19, 0), y(0, -19)]],
+    // two or three: the leading list runs through its headlines, then the copy moves in and leads
+    [2, [y(-19, 19), y(-38, 0), y(19, -19), y(0, -38), y(-19, 19)]],
+    [3, [y(-19, 19), y(-38, 19), y(-57, 0), y(19, -19), y(19, -38), y(0, -57), y(-19, 19)]],
+  ])('with %i headline(s) moves one line every 5000 ms and starts over after the last', async (n, steps) => {
+    await home({ index: { article_list: heads(n) } });
+    expect(transforms()).toEqual(y(0, 19));
+    for (const expected of steps) {
+      await h.advance(4999);
+      expect(transforms()).not.toEqual(expected);
+      await h.advance(1);
+      expect(transforms()).toEqual(expected);
+    }
+  });
+
+  it('moves smoothly in 600 ms and puts the waiting copy below without a move', async () => {
+    await home({ index: { article_list: heads(2) } });
+    await h.advance(5000);
+    const [a, b] = all('.ticker-list');
+    expect(a.style.transition).toBe('transform 600ms ease');
+    expect(b.style.transition).toBe('none');
+    await h.advance(5000);
+    expect([a.style.transition, b.style.transition]).toEqual(['transform 600ms ease', 'transform 600ms ease']);
+  });
+
+  it('each copy opens its article; the logo opens the list', async () => {
+    const s = await home({ index: { article_list: [{ ID: 42, sArticleName: '油菜花开' }] } });
+    const lines = s.getAllByText('油菜花开');
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      await h.tap(line);
+      expect(lastOpened()).toEqual({ id: 'articleDetails', params: { articleid: '42' } });
+    }
+    await h.tap(s.getByRole('button', { name: 'Orlenta头条' }));
+    expect(lastOpened()).toEqual({ id: 'articleList', params: {} });
+  });
+});
+
+describe('index sections', () => {
+  const acts = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ ID: i + 1, sName: `活动${i + 1}`, sImgPic: `act/${i + 1}.jpg`, minprice: 9.9, sSite: `地点${i + 1}` }));
+
+  it('seven activities show as six cards, three on each slide, priced over their pictures', async () => {
+    const s = await home({ index: { activity_subject_list: acts(7) } });
+    const slides = all('.activity-slider .carousel-slide');
+    expect(slides.map((sl) => [...sl.querySelectorAll('.activity-name')].map((n) => n.textContent))).toEqual([
+      ['活动1', '活动2', '活动3'],
+      ['活动4', '活动5', '活动6'],
+    ]);
+    expect(s.queryByText('活动7')).toBeNull();
+    const card = slides[0].querySelector('.activity-card')!;
+    expect(card.querySelector('.activity-pic-box .activity-price')?.textContent).toBe('￥9.9');
+    expect(card.querySelector('img.activity-pic')?.getAttribute('src')).toBe(h.settings.commonUrl + 'act/1.jpg');
+    expect(card.querySelector('.activity-site')?.textContent).toBe('地点1');
+    await h.tap('活动5', HOME);
+    expect(lastOpened()).toEqual({ id: 'farmActiveDetails', params: { activeid: '5' } });
+  });
+
+  it('the activity slider turns by a swipe and stops at its ends', async () => {
+    await home({ index: { activity_subject_list: acts(5) } });
+    const slider = host().querySelector<HTMLElement>('.activity-slider')!;
+    const swipe = async (from: number, to: number) => {
+      fireEvent.touchStart(slider, { touches: [{ clientX: from, clientY: 100 }] });
+      fireEvent.touchMove(slider, { touches: [{ clientX: to, clientY: 102 }] });
+      fireEvent.touchEnd(slider, { touches: [] });
+      await h.advance(300);
+    };
+    expect(slider.dataset.index).toBe('0');
+    await swipe(300, 100);
+    expect(slider.dataset.index).toBe('1');
+    await swipe(300, 100);
+    expect(slider.dataset.index).toBe('1');
+    await swipe(100, 300);
+    expect(slider.dataset.index).toBe('0');
+    await h.advance(20000);
+    expect(slider.dataset.index).toBe('0');
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0.5, '0.50km'],
+    [3.456, '3.46km'],
+  ])('distance %s shows as "%s" on resorts, farm stays and activities', async (juli, shown) => {
+    const withJuli = (r: Record<string, unknown>) => (juli === undefined ? r : { ...r, juli });
+    await home({
+      index: {
+        activity_subject_list: [withJuli({ ID: 1, sName: '插秧' })],
+        holidayList: [withJuli({ ID: 2, sShopName: '山居' })],
+        farmList: [withJuli({ ID: 3, sShopName: '田舍' })],
+      },
+    });
+    const dist = (sel: string) => host().querySelector(`${sel} .distance`)?.textContent ?? '';
+    expect([dist('.activity-card'), dist('.resort-cell'), dist('.farm-line')]).toEqual([shown, shown, shown]);
+  });
+
+  it.each([
+    ['', false],
+    [null, true],
+    [undefined, true],
+    ['x', true],
+  ])('licence %o shows the certification badge: %s', async (sLicensePic, badge) => {
+    const shop = (id: number) => (sLicensePic === undefined ? { ID: id } : { ID: id, sLicensePic });
+    await home({ index: { holidayList: [shop(1)], farmList: [shop(2)] } });
+    const badges = all('img.cert-badge');
+    expect(badges).toHaveLength(badge ? 2 : 0);
+    badges.forEach((b) => expect(b.getAttribute('src')).toBe(CERT_BADGE));
+  });
+
+  it('a resort cell: picture, name, address, price from; opens the farm-stay page', async () => {
+    await home({
+      index: { holidayList: [{ ID: 8, shoppicpath: 'shop/8.jpg', sShopName: '竹林小院', sAddress: '溪口村', miniprice: 128, juli: 2 }] },
+    });
+    const cell = host().querySelector<HTMLElement>('.resort-cell')!;
+    expect(cell.querySelector('img.resort-pic')?.getAttribute('src')).toBe(h.settings.imageUrl + 'shop/8.jpg');
+    expect(cell.querySelector('.resort-price-line')?.textContent).toBe('￥128起2.00km');
+    expect(cell.textContent).toContain('溪口村');
+    await h.tap('竹林小院', HOME);
+    expect(lastOpened()).toEqual({ id: 'shopDetails', params: { shopid: '8' } });
+  });
+
+  it('a farm stay line: credit badge, facilities (an empty line when none), address, price', async () => {
+    await home({
+      index: {
+        farmList: [
+          { ID: 1, sShopName: '农家一号', xinyong: 'xinyong3', serviceequipment: 'wifi 停车', sAddress: '东村', miniprice: '60' },
+          { ID: 2, sShopName: '农家二号', xinyong: 'odd', serviceequipment: '', sAddress: '西村' },
+        ],
+      },
+    });
+    const [one, two] = all('.farm-line');
+    expect(one.querySelector('.farm-facility')?.textContent).toBe('wifi 停车');
+    expect(one.querySelector('.farm-facility .icon')).not.toBeNull();
+    expect(one.querySelectorAll('img.credit-badge')).toHaveLength(1);
+    expect(one.querySelector('.farm-side')?.textContent).toBe('￥60起');
+    expect(two.querySelector('.farm-facility')?.textContent).toBe('');
+    expect(two.querySelector('.farm-facility .icon')).toBeNull();
+    expect(two.querySelectorAll('img.credit-badge')).toHaveLength(0);
+    expect(two.textContent).toContain('西村');
+    await h.tap('农家二号', HOME);
+    expect(lastOpened()).toEqual({ id: 'shopDetails', params: { shopid: '2' } });
+  });
+
+  it('scenic spots in a grid; the heading opens the spot list, a spot its page', async () => {
+    const s = await home({ index: { sceneryList: [{ ID: 3, sUrl: 'spot/3.jpg', sSname: '云台山' }] } });
+    expect(s.getByText('丰富你的选择')).toBeTruthy();
+    expect(host().querySelector('.spot-cell img')?.getAttribute('src')).toBe(h.settings.imageUrl + 'spot/3.jpg');
+    await h.tap('云台山', HOME);
+    expect(lastOpened()).toEqual({ id: 'viewspotDetails', params: { spotid: '3' } });
+    await h.tap('乡村景点', HOME);
+    expect(lastOpened()).toEqual({ id: 'viewspot', params: {} });
+  });
+
+  it.each([
+    ['休闲度假', 'holiday'],
+    ['热门出行', 'shopList'],
+  ])('"更多" of %s opens %s', async (title, id) => {
+    await home();
+    const more = [...host().querySelectorAll('.home-title')].find((t) => t.textContent?.startsWith(title))!.querySelector('button')!;
+    await h.tap(more);
+    expect(lastOpened()).toEqual({ id, params: {} });
+  });
+
+  it('"更多" of 活动热推 switches the shell to the activities tab', async () => {
+    h = await startApp({ screens, shell: true });
+    h.server.on('indexSearch/getIndexList', indexReply());
+    await h.settle();
+    const more = [...host().querySelectorAll('.home-title')].find((t) => t.textContent?.startsWith('活动热推'))!.querySelector('button')!;
+    await h.tap(more);
+    const shell = h.host('tab-webview-main');
+    expect(shell.querySelector('#activeTab')?.classList.contains('mui-active')).toBe(true);
+    expect(shell.querySelector('#defaultTab')?.classList.contains('mui-active')).toBe(false);
+    expect(h.shown('tab-webview-subpage-help')).toBe(true);
+    expect(h.shown(HOME)).toBe(false);
+  });
+});

@@ -1,0 +1,287 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Waiting } from '../platform/types';
+import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
+import { Carousel } from '../frame/controls/Carousel';
+import { activityPicture, picture } from '../frame/pictures';
+import { asReceived, at, km, list, text } from '../frame/read';
+import { switchTab } from '../frame/tabs';
+import { Icon, Img, Tap } from '../frame/ui';
+import { ARROW_PICTURE, CERT_BADGE, DEFAULT_BANNER, HEADLINE_LOGO, LOADING_ICON, creditBadge } from '../images/pictures';
+import { HeadlineTicker, type Headline } from './HeadlineTicker';
+import './home.css';
+
+/** `imageList` element of `image` */
+export interface Banner {
+  sPic?: unknown;
+}
+
+/** `list` element of `keywords/getShopKeywords` */
+export interface ShopKeyword {
+  keywordName?: unknown;
+  imgPath?: unknown;
+}
+
+/** `returnMap.activity_subject_list` element of `indexSearch/getIndexList` */
+export interface IndexActivity {
+  ID?: unknown;
+  sImgPic?: unknown;
+  minprice?: unknown;
+  sName?: unknown;
+  sSite?: unknown;
+  juli?: unknown;
+}
+
+/** `returnMap.holidayList` and `returnMap.farmList` elements */
+export interface IndexShop {
+  ID?: unknown;
+  shoppicpath?: unknown;
+  sShopName?: unknown;
+  sLicensePic?: unknown;
+  sAddress?: unknown;
+  miniprice?: unknown;
+  juli?: unknown;
+  /** farm stays only */
+  xinyong?: unknown;
+  serviceequipment?: unknown;
+}
+
+/** `returnMap.sceneryList` element */
+export interface IndexSpot {
+  ID?: unknown;
+  sUrl?: unknown;
+  sSname?: unknown;
+}
+
+export interface IndexData {
+  activities: IndexActivity[];
+  headlines: Headline[];
+  holidays: IndexShop[];
+  farms: IndexShop[];
+  spots: IndexSpot[];
+}
+
+export const KEYWORD_CELLS = 10;
+export const ACTIVITIES_PER_SLIDE = 3;
+export const ACTIVITY_SLIDES = 2;
+export const BANNER_MS = 5000;
+export const WAITING_MS = 2000;
+
+export function readIndex(data: unknown): IndexData {
+  return {
+    activities: list(at(data, 'returnMap.activity_subject_list')),
+    headlines: list(at(data, 'returnMap.article_list')),
+    holidays: list(at(data, 'returnMap.holidayList')),
+    farms: list(at(data, 'returnMap.farmList')),
+    spots: list(at(data, 'returnMap.sceneryList')),
+  };
+}
+
+/** three cards a slide, two slides: what lies beyond the sixth is not shown */
+export function activitySlides(all: IndexActivity[]): IndexActivity[][] {
+  const slides: IndexActivity[][] = [];
+  for (let i = 0; i < ACTIVITY_SLIDES; i++) {
+    const s = all.slice(i * ACTIVITIES_PER_SLIDE, (i + 1) * ACTIVITIES_PER_SLIDE);
+    if (s.length) slides.push(s);
+  }
+  return slides;
+}
+
+/** the badge shows for every licence value but the empty text */
+export function certified(shop: IndexShop): boolean {
+  return shop.sLicensePic !== '';
+}
+
+function Cert({ shop }: { shop: IndexShop }) {
+  return certified(shop) ? <img class="cert-badge" src={CERT_BADGE} alt="认证" /> : null;
+}
+
+function SectionTitle({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div class="section-title home-title">
+      <span>{title}</span>
+      <button type="button" class="more home-more" onClick={onMore}>
+        更多
+      </button>
+    </div>
+  );
+}
+
+export default function HomeTab({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const timers = useTimers();
+  const [banners, setBanners] = useState<Banner[]>([]);
+  const [keywords, setKeywords] = useState<ShopKeyword[] | null>(null);
+  const [index, setIndex] = useState<IndexData | null>(null);
+  const waiting = useRef<Waiting | null>(null);
+
+  // a reload ends the timer with the screen, so the indicator must not outlive it
+  useLayoutEffect(() => () => waiting.current?.close(), []);
+
+  useReady(() => {
+    const w = app.ui.waiting('');
+    waiting.current = w;
+    timers.after(WAITING_MS, () => w.close());
+    const failed = (type: string) => app.routines.toError(type);
+    void app.api
+      .post('indexSearch/getIndexList', { lat: app.state.get('lat'), lng: app.state.get('lng') })
+      .then((r) => (r.kind === 'reply' ? setIndex(readIndex(r.data)) : failed(r.type)));
+    void app.api
+      .post('keywords/getShopKeywords')
+      .then((r) => (r.kind === 'reply' ? setKeywords(list(at(r.data, 'list'))) : failed(r.type)));
+    void app.api.post('image').then((r) => (r.kind === 'reply' ? setBanners(list(at(r.data, 'imageList'))) : failed(r.type)));
+  });
+
+  const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);
+  const s = app.settings;
+
+  const cells = Array.from({ length: KEYWORD_CELLS }, (_, i) => keywords?.[i] ?? null);
+
+  return (
+    <div class="screen home">
+      {banners.length > 0 ? (
+        <Carousel class="home-banner" items={banners} loop interval={BANNER_MS} label="广告">
+          {(b) => <Img class="home-banner-pic" src={picture(s, b.sPic)} placeholder={DEFAULT_BANNER} />}
+        </Carousel>
+      ) : (
+        <div class="home-banner">
+          <img class="pic home-banner-pic" src={DEFAULT_BANNER} alt="" />
+        </div>
+      )}
+
+      <section class="home-block">
+        <h2 class="home-lined">特色商户</h2>
+        <div class="keyword-grid">
+          {cells.map((k, i) =>
+            k ? (
+              <Tap key={i} class="keyword-cell" onTap={() => open('keyWordShopList', { keyword: text(k.keywordName) })}>
+                <Img class="keyword-icon" src={picture(s, k.imgPath)} placeholder={LOADING_ICON} />
+                <span class="keyword-label ellipsis">{text(k.keywordName)}</span>
+              </Tap>
+            ) : (
+              <Tap key={i} class="keyword-cell keyword-loading" onTap={() => open('keyWordShopList')}>
+                <img class="keyword-icon" src={LOADING_ICON} alt="" />
+                <span class="keyword-label">加载中...</span>
+              </Tap>
+            ),
+          )}
+        </div>
+      </section>
+
+      <section class="home-block headline-row">
+        <button type="button" class="headline-logo" aria-label="Orlenta头条" onClick={() => open('articleList')}>
+          <img src={HEADLINE_LOGO} alt="" />
+        </button>
+        <HeadlineTicker headlines={index?.headlines ?? []} />
+      </section>
+
+      <section class="section home-activities">
+        <SectionTitle title="活动热推" onMore={() => switchTab(app, win, 'activeTab')} />
+        {index && index.activities.length > 0 && (
+          <Carousel class="activity-slider" items={activitySlides(index.activities)} dots label="活动热推">
+            {(slide) => (
+              <div class="activity-slide">
+                {slide.map((a, k) => {
+                  const price = asReceived(a.minprice);
+                  const dist = km(a.juli);
+                  return (
+                    <Tap key={k} class="activity-card" onTap={() => open('farmActiveDetails', { activeid: text(a.ID) })}>
+                      <div class="activity-pic-box">
+                        <Img class="activity-pic" src={activityPicture(s, a.sImgPic)} />
+                        {price && <span class="activity-price">￥{price}</span>}
+                      </div>
+                      <p class="activity-name ellipsis">{text(a.sName)}</p>
+                      <p class="activity-site ellipsis">
+                        <Icon name="location" size={12} />
+                        <span>{text(a.sSite)}</span>
+                      </p>
+                      {dist && <p class="activity-dist distance">{dist}</p>}
+                    </Tap>
+                  );
+                })}
+              </div>
+            )}
+          </Carousel>
+        )}
+      </section>
+
+      <section class="section home-holidays">
+        <SectionTitle title="休闲度假" onMore={() => open('holiday')} />
+        <div class="resort-grid">
+          {(index?.holidays ?? []).map((h, k) => {
+            const price = asReceived(h.miniprice);
+            const dist = km(h.juli);
+            return (
+              <Tap key={k} class="resort-cell" onTap={() => open('shopDetails', { shopid: text(h.ID) })}>
+                <Img class="resort-pic" src={picture(s, h.shoppicpath)} />
+                <p class="shop-name">
+                  <span class="ellipsis">{text(h.sShopName)}</span>
+                  <Cert shop={h} />
+                </p>
+                <p class="shop-line ellipsis">
+                  <Icon name="address" size={13} />
+                  <span>{text(h.sAddress)}</span>
+                </p>
+                <p class="resort-price-line">
+                  <span class="price">{price && `￥${price}起`}</span>
+                  {dist && <span class="distance">{dist}</span>}
+                </p>
+              </Tap>
+            );
+          })}
+        </div>
+      </section>
+
+      <section class="section home-farms">
+        <SectionTitle title="热门出行" onMore={() => open('shopList')} />
+        {(index?.farms ?? []).map((f, k) => {
+          const price = asReceived(f.miniprice);
+          const dist = km(f.juli);
+          const credit = creditBadge(text(f.xinyong));
+          const equipment = text(f.serviceequipment);
+          return (
+            <Tap key={k} class="farm-line" onTap={() => open('shopDetails', { shopid: text(f.ID) })}>
+              <Img class="farm-pic" src={picture(s, f.shoppicpath)} />
+              <div class="farm-body">
+                <p class="shop-name">
+                  <span class="ellipsis">{text(f.sShopName)}</span>
+                  <Cert shop={f} />
+                </p>
+                <p class="farm-credit">{credit && <img class="credit-badge" src={credit} alt="信用" />}</p>
+                <p class="shop-line farm-facility ellipsis">
+                  {equipment && <Icon name="facility" size={13} />}
+                  <span>{equipment}</span>
+                </p>
+                <p class="shop-line ellipsis">
+                  <Icon name="address" size={13} />
+                  <span>{text(f.sAddress)}</span>
+                </p>
+              </div>
+              <div class="farm-side">
+                <span class="price">{price && `￥${price}起`}</span>
+                {dist && <span class="distance">{dist}</span>}
+              </div>
+            </Tap>
+          );
+        })}
+      </section>
+
+      <section class="section home-spots">
+        <Tap class="section-title home-title spots-title" onTap={() => open('viewspot')}>
+          <span class="spots-heading">
+            乡村景点
+            <img class="spots-arrow" src={ARROW_PICTURE} alt="" />
+          </span>
+          <span class="spots-sub">丰富你的选择</span>
+        </Tap>
+        <div class="spot-grid">
+          {(index?.spots ?? []).map((p, k) => (
+            <Tap key={k} class="spot-cell" onTap={() => open('viewspotDetails', { spotid: text(p.ID) })}>
+              <Img class="spot-pic" src={picture(s, p.sUrl)} />
+              <span class="spot-name ellipsis">{text(p.sSname)}</span>
+            </Tap>
+          ))}
+        </div>
+      </section>
+    </div>
+  );
+}
