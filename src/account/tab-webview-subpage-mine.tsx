@@ -1,9 +1,9 @@
-import type { ScreenWindow } from '../frame/app';
-import { useApp } from '../frame/app';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
 
 export default function MineTab({ win }: { win: ScreenWindow }) {
   const { state } = useApp();
-  void win;
+  // the swipe to the right runs the shell's back action from this tab
+  useReady(() => win.swipeBack(true));
   const name = state.get('UserName');
   return (
     <div class="screen">

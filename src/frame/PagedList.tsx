@@ -30,6 +30,8 @@ export interface PagedListState {
   refreshing: boolean;
   /** true once the first pull-up was asked for */
   started: boolean;
+  /** the last page request failed; the end waits for the user before loading again */
+  failed: boolean;
   pullUp(): void;
   reload(): void;
 }
@@ -53,6 +55,7 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [started, setStarted] = useState(opts.auto !== false);
+  const [failed, setFailed] = useState(false);
 
   const fail = (type: string) => {
     const f = o.current.onFailure;
@@ -74,11 +77,13 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
     loading,
     refreshing,
     started,
+    failed,
     pullUp() {
       setStarted(true);
       if (loadingRef.current || endedRef.current) return;
       loadingRef.current = true;
       setLoading(true);
+      setFailed(false);
       timers.after(PAGE_WAIT_MS, () => {
         void o.current.load(counter.current).then((r) => {
           loadingRef.current = false;
@@ -88,6 +93,7 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
             endTest(page.totalPage);
             setRows((old) => [...old, ...page.rows]);
           } else {
+            setFailed(true);
             fail(r.type);
           }
           o.current.onSettled?.();
@@ -97,6 +103,7 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
     reload() {
       endedRef.current = false;
       setEnded(false);
+      setFailed(false);
       timers.after(PAGE_WAIT_MS, () => {
         counter.current = 1;
         const sent = o.current.load(1);
@@ -108,6 +115,7 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
             endTest(page.totalPage);
             setRows(page.rows);
           } else {
+            setFailed(true);
             fail(r.type);
           }
           o.current.onSettled?.();
@@ -146,12 +154,20 @@ export function PagedList({
     const el = sentinel.current;
     if (!el || !list.started || list.ended || list.loading) return;
     if (typeof IntersectionObserver === 'undefined') return;
+    // After a failure an empty list's end is still in view; loading again at
+    // once would retry every 500 ms, so the first report is let pass and only
+    // the user's next pull loads.
+    let skip = list.failed;
     const io = new IntersectionObserver((entries) => {
+      if (skip) {
+        skip = false;
+        return;
+      }
       if (entries.some((e) => e.isIntersecting)) latest.current.pullUp();
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [list.started, list.ended, list.loading, list.rows.length]);
+  }, [list.started, list.ended, list.loading, list.rows.length, list.failed]);
 
   useLayoutEffect(() => {
     if (!list.refreshing && pulling === 'refreshing') {

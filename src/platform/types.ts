@@ -115,11 +115,16 @@ export interface Point {
   lat: number;
 }
 
+/** map coordinate systems: satellite (WGS-84), the offset system of Chinese maps (GCJ-02), and BD-09 */
+export type CoordSystem = 'wgs84' | 'gcj02' | 'bd09';
+
 export type PositionResult = { ok: true; lat: number; lng: number } | { ok: false; message: string };
 
 export interface Position {
   /** the provider's name, used in failure toasts */
   readonly providerName: string;
+  /** the system of the points it reports; absent means the map service's own, BD-09 */
+  readonly system?: CoordSystem;
   current(): Promise<PositionResult>;
   /** the city name of a point (e.g. 北京市), or null */
   cityOf(point: Point): Promise<string | null>;

@@ -126,6 +126,8 @@ export class WebDevice implements Device {
 
 export class WebPosition implements Position {
   readonly providerName = '浏览器';
+  // the browser's fix comes straight from the satellites
+  readonly system = 'wgs84' as const;
   constructor(
     private nav: Navigator,
     private geocoderUrl: string,

@@ -1,0 +1,42 @@
+import { useApp } from '../frame/app';
+import { picture } from '../frame/pictures';
+import { asReceived, isNone, text } from '../frame/read';
+import { Img, Tap } from '../frame/ui';
+import './products.css';
+
+/** one element of the page list of `product` and `product/bargainPage` */
+export interface ProductListRecord {
+  ID?: unknown;
+  sPicPath?: unknown;
+  sProductName?: unknown;
+  iMemberRebate?: unknown;
+  iprice?: unknown;
+  ipricesale?: unknown;
+}
+
+/** "立减5元", or '' when there is no rebate (0, null or missing) */
+export function rebateText(v: unknown): string {
+  return isNone(v) ? '' : `立减${text(v)}元`;
+}
+
+/** a product in the products tab and the bargain list; a tap opens its page */
+export function ProductRow({ row }: { row: ProductListRecord }) {
+  const app = useApp();
+  const name = text(row.sProductName);
+  const rebate = rebateText(row.iMemberRebate);
+  const price = asReceived(row.iprice);
+  const sale = asReceived(row.ipricesale);
+  return (
+    <Tap class="product-row" label={name || undefined} onTap={() => app.windows.open('goods', { goodid: text(row.ID) })}>
+      <Img class="product-row-pic" src={picture(app.settings, row.sPicPath)} alt="" />
+      <div class="product-row-body">
+        <p class="product-row-name">{name}</p>
+        {rebate && <p class="product-row-rebate">{rebate}</p>}
+        <p class="product-row-prices">
+          {price && <span class="price product-row-price">￥{price}</span>}
+          {sale && <span class="product-row-sale">￥{sale}</span>}
+        </p>
+      </div>
+    </Tap>
+  );
+}

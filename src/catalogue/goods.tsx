@@ -1,0 +1,238 @@
+import { useRef, useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { NumberBox } from '../frame/controls/NumberBox';
+import { readPage, type Row } from '../frame/PagedList';
+import { picture, reviewerPicture } from '../frame/pictures';
+import { at, isNone, money2, num, text } from '../frame/read';
+import { RichText } from '../frame/rich';
+import { Header, Icon, Img, Tap } from '../frame/ui';
+import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
+import { FARM_GOOD, present, readProductDetail, ROOM, type ProductDetail } from './productDetail';
+import './products.css';
+
+/** the favourite button: none until `store/checkIfAdded` first succeeds */
+export type FavouriteState = 'none' | 'add' | 'cancel';
+
+interface Fact {
+  label: string;
+  value: string;
+}
+
+const when = (v: unknown, show: (v: unknown) => string) => (present(v) ? show(v) : '');
+
+export function roomFacts(p: Record<string, unknown>): Fact[] {
+  return [
+    { label: '房型', value: when(p.standardvalue, text) },
+    { label: '收费', value: when(p.iCharges, (v) => (num(v) === 0 ? '人均' : '房间')) },
+    { label: '楼层', value: when(p.sFloor, (v) => `${text(v)}楼`) },
+    { label: '面积', value: when(p.iRoomArea, (v) => `${text(v)}平方米`) },
+    { label: '设施', value: when(p.sFacilities, text) },
+  ];
+}
+
+export function farmGoodFacts(p: Record<string, unknown>): Fact[] {
+  return [
+    { label: '产地', value: when(p.sOrigin, text) },
+    { label: '产量', value: when(p.sYield, text) },
+    { label: '单位', value: when(p.sUnit, text) },
+    { label: '保质期', value: when(p.sShelfLife, text) },
+  ];
+}
+
+function Facts({ facts, kind }: { facts: Fact[]; kind: string }) {
+  return (
+    <dl class={`goods-facts goods-facts-${kind}`}>
+      {facts.map((f) => (
+        <div class="goods-fact" key={f.label}>
+          <dt>{f.label}</dt>
+          <dd>{f.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+export default function Goods({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const goodid = win.params.goodid;
+  const [detail, setDetail] = useState<ProductDetail | null>(null);
+  const [quantity, setQuantity] = useState('1');
+  const [favourite, setFavourite] = useState<FavouriteState>('none');
+  const [reviews, setReviews] = useState<Row[]>([]);
+  const [noMoreReviews, setNoMoreReviews] = useState(false);
+  const reviewPage = useRef(1);
+
+  const token = () => app.state.get('UserToken');
+
+  const askFavourite = () => {
+    void app.api.post('store/checkIfAdded', { productid: goodid, token: token() }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) return;
+      const flag = at(r.data, 'returnMap.flag');
+      setFavourite(flag === true || flag === 'true' ? 'cancel' : 'add');
+    });
+  };
+
+  const loadReviews = () => {
+    void app.api
+      .post('product/getProductCommentPage', { productid: goodid, pagenumber: reviewPage.current })
+      .then((r) => {
+        if (r.kind === 'failure') return app.routines.toError(r.type);
+        const page = readPage(r.data, 'top');
+        if (reviewPage.current > page.totalPage) setNoMoreReviews(true);
+        setReviews((old) => [...old, ...page.rows]);
+        reviewPage.current += 1;
+      });
+  };
+
+  useReady(() => {
+    app.windows.preload('confirmationOrder');
+    app.windows.preload('shoppingCart');
+    void app.api.post('product/getProductDetail', { productid: goodid }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setDetail(readProductDetail(r.data));
+    });
+    loadReviews();
+    askFavourite();
+  });
+
+  const tapFavourite = () => {
+    if (!app.routines.checkLogin()) return;
+    if (favourite === 'none') return;
+    const path = favourite === 'cancel' ? 'store/cancel2' : 'store/add';
+    const adding = favourite === 'add';
+    void app.api.post(path, { productid: goodid, token: token() }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (success(r.data)) {
+        app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
+        askFavourite();
+      } else if (adding) {
+        const m = message(r.data);
+        if (m) app.ui.toast(m);
+      }
+    });
+  };
+
+  /** the login and stock checks of both buying buttons */
+  const mayBuy = (): boolean => {
+    if (!app.routines.checkLogin()) return false;
+    const stock = detail?.stock ?? null;
+    if (stock !== null && Number(quantity || '1') > stock) {
+      app.ui.toast('库存不足');
+      return false;
+    }
+    return true;
+  };
+
+  const buyNow = () => {
+    if (!mayBuy()) return;
+    app.windows.open('confirmationOrder', {
+      goodsid: goodid,
+      goodsnumber: quantity || '1',
+      goodstype: detail?.className ?? '',
+    });
+  };
+
+  const addToCart = () => {
+    if (!mayBuy()) return;
+    void app.api
+      .post('cart/add', { productid: goodid, token: token(), iquantity: quantity || '1' })
+      .then((r) => {
+        if (r.kind === 'failure') return app.routines.toError(r.type);
+        if (success(r.data)) app.ui.toast('加入购物车成功');
+        else {
+          const m = message(r.data);
+          if (m) app.ui.toast(m);
+        }
+      });
+  };
+
+  const p = detail?.product ?? {};
+  const pic = detail ? picture(app.settings, p.sPicPath) : '';
+  const isRoom = detail?.className === ROOM;
+  const isFarmGood = detail?.className === FARM_GOOD;
+
+  return (
+    <div class={`screen goods ${detail ? 'goods-filled' : ''}`}>
+      <Header title={detail?.shopName || '商品详情'} />
+      <Tap class="goods-pic-tap" label="查看大图" onTap={() => pic && app.ui.preview([pic], 0)}>
+        <Img class="goods-pic" src={pic} placeholder={DEFAULT_PICTURE} alt={text(p.sProductName)} />
+      </Tap>
+      {detail && (
+        <>
+          <section class="section goods-main">
+            <h2 class="goods-name">
+              <span>{text(p.sProductName)}</span>
+              {isRoom && num(p.iReservation) === 1 && <span class="goods-tag">允许预定</span>}
+            </h2>
+            {isRoom && <Facts kind="room" facts={roomFacts(p)} />}
+            {isFarmGood && <Facts kind="farm" facts={farmGoodFacts(p)} />}
+            <div class="goods-line goods-quantity">
+              <span class="goods-label">数量</span>
+              <NumberBox value={quantity} onChange={setQuantity} min={1} />
+              <span class="goods-stock muted">{`（库存${text(p.iStock)}）`}</span>
+            </div>
+            <div class="goods-line goods-prices">
+              <span class="goods-label">价格</span>
+              {present(p.iPrice) && <span class="price goods-price">{`￥${money2(p.iPrice)}`}</span>}
+              {!isNone(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
+              {!isNone(p.iMemberRebate) && <span class="goods-rebate">{`立减${text(p.iMemberRebate)}元`}</span>}
+            </div>
+          </section>
+          <section class="section goods-content">
+            <h2 class="section-title">详情介绍</h2>
+            <RichText source={p.sContent} className="goods-rich" />
+          </section>
+          <section class="section goods-reviews">
+            <h2 class="section-title">用户评价</h2>
+            <ul class="reviews">
+              {reviews.map((rv, i) => (
+                <li class="review" key={i}>
+                  <div class="review-title">
+                    <Img
+                      class="review-head"
+                      src={reviewerPicture(app.settings, rv.spicpath)}
+                      placeholder={DEFAULT_HEAD}
+                      alt=""
+                    />
+                    <span class="review-name">{text(rv.sreviewname)}</span>
+                    <span class="review-date muted">{text(rv.dreviewdate)}</span>
+                  </div>
+                  <p class="review-content">{text(rv.sreviewcontent)}</p>
+                </li>
+              ))}
+            </ul>
+            <button type="button" class="reviews-more" onClick={loadReviews}>
+              {noMoreReviews ? '没有更多评论了' : '加载更多评论'}
+            </button>
+          </section>
+          <nav class="goods-bar" aria-label="购买">
+            <button
+              type="button"
+              class={`goods-favourite goods-favourite-${favourite}`}
+              aria-pressed={favourite === 'none' ? undefined : favourite === 'cancel'}
+              onClick={tapFavourite}
+            >
+              {favourite === 'cancel' ? (
+                '取消收藏'
+              ) : (
+                <>
+                  <Icon name="star" size={18} />
+                  收藏
+                </>
+              )}
+            </button>
+            <button type="button" class="goods-buy" onClick={buyNow}>
+              立即购买
+            </button>
+            <button type="button" class="goods-cart" onClick={addToCart}>
+              <Icon name="cart" size={18} />
+              加入购物车
+            </button>
+          </nav>
+        </>
+      )}
+    </div>
+  );
+}

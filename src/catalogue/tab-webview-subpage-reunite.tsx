@@ -1,0 +1,166 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
+import { FILTER_WAIT_MS, FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';
+import { PAGE_WAIT_MS, PagedList, usePagedList } from '../frame/PagedList';
+import { picture } from '../frame/pictures';
+import { asReceived, at, list, text } from '../frame/read';
+import { Img, Tap } from '../frame/ui';
+import { ARROW_PICTURE } from '../images/pictures';
+import { ProductRow } from './ProductRow';
+import './products.css';
+
+export interface ProductQuery {
+  area: string;
+  iprice: string;
+  orderby: string;
+  sclassname: string;
+}
+
+const PRICE_OPTIONS: FilterOption[] = [
+  // an empty band here, unlike the holiday list's "all"
+  { text: '不限', value: '' },
+  { text: '100元以下', value: '1' },
+  { text: '100~200', value: '2' },
+  { text: '200~300', value: '3' },
+  { text: '300元以上', value: '4' },
+];
+
+const SORT_OPTIONS: FilterOption[] = [
+  { text: '综合排序', value: '' },
+  { text: '销量优先', value: 'vie' },
+  { text: '口碑优先', value: 'rev' },
+];
+
+/** the query field each filter column sets, by position */
+const COLUMN_FIELDS: (keyof ProductQuery)[] = ['area', 'iprice', 'orderby'];
+
+/** the area options of `indexSearch/getSearchJson`: text and value are the area's name */
+export function areaOptions(reply: unknown): FilterOption[] {
+  return list(at(reply, 'returnMap.citylist'))
+    .map((c) => text(c.sareaname))
+    .filter((name) => name !== '')
+    .map((name) => ({ text: name, value: name }));
+}
+
+interface Promoted {
+  id: string;
+  pic: string;
+  name: string;
+  price: string;
+}
+
+export default function ProductsTab({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const timers = useTimers();
+  const query = useRef<ProductQuery>({ area: '', iprice: '', orderby: '', sclassname: '' });
+  const [areas, setAreas] = useState<FilterOption[]>([]);
+  const [promoted, setPromoted] = useState<Promoted[]>([]);
+  const [classes, setClasses] = useState<string[]>([]);
+  // index into ['全部', ...classes]
+  const [chip, setChip] = useState(0);
+
+  const pl = usePagedList({
+    load: (pagenumber) => app.api.post('product', { pagenumber, type: 'product', ...query.current }),
+    under: 'top',
+    auto: false,
+    // this tab never shows a failure: it keeps what it has and can be pulled again
+    onFailure: () => {},
+  });
+  const plRef = useRef(pl);
+  plRef.current = pl;
+
+  // page ready: the strip, the chips and the area options load on their own
+  useLayoutEffect(() => {
+    void app.api.post('product/getTopProduct').then((r) => {
+      if (r.kind !== 'reply') return;
+      setPromoted(
+        list(at(r.data, 'product_list')).map((p) => ({
+          id: text(p.ID),
+          pic: picture(app.settings, p.sPicPath),
+          name: text(p.sProductName),
+          price: asReceived(p.iprice),
+        })),
+      );
+    });
+    void app.api.post('product/getProductClass').then((r) => {
+      if (r.kind !== 'reply') return;
+      setClasses(list(at(r.data, 'product_class_list')).map((c) => text(c.sClassName)));
+    });
+    void app.api.post('indexSearch/getSearchJson').then((r) => {
+      if (r.kind === 'reply') setAreas(areaOptions(r.data));
+    });
+  }, [win]);
+
+  useReady(() => {
+    timers.after(PAGE_WAIT_MS, () => plRef.current.pullUp());
+  });
+
+  const columns: FilterColumn[] = [
+    { heading: '区域', options: [{ text: '不限', value: '' }, ...areas] },
+    { heading: '价格', options: PRICE_OPTIONS },
+    { heading: '排序', options: SORT_OPTIONS },
+  ];
+
+  const chooseChip = (i: number) => {
+    setChip(i);
+    const w = app.ui.waiting('正在加载');
+    query.current.sclassname = i === 0 ? '' : (classes[i - 1] ?? '');
+    plRef.current.reload();
+    timers.after(FILTER_WAIT_MS, () => w.close());
+  };
+
+  const openGoods = (id: string) => app.windows.open('goods', { goodid: id });
+
+  return (
+    <div class="screen products-tab">
+      <FilterBar
+        columns={columns}
+        onChoose={(c, o) => {
+          const field = COLUMN_FIELDS[c];
+          if (field) query.current[field] = o.value;
+        }}
+        reload={() => plRef.current.reload()}
+      />
+      <section class="section products-bargain">
+        <h2 class="section-title">
+          <Tap class="products-heading" onTap={() => app.windows.open('keyWordProducts')} label="特价促销">
+            <span>特价促销</span>
+            <img class="products-arrow" src={ARROW_PICTURE} alt="" />
+          </Tap>
+        </h2>
+        <ul class="promo-strip">
+          {promoted.map((p, i) => (
+            <li key={`${p.id}-${i}`} class="promo-item">
+              <Tap onTap={() => openGoods(p.id)} label={p.name || undefined}>
+                <Img class="promo-pic" src={p.pic} alt="" />
+                <p class="promo-name ellipsis">{p.name}</p>
+                <p class="promo-price price">{`￥${p.price} 抢`}</p>
+              </Tap>
+            </li>
+          ))}
+        </ul>
+      </section>
+      <section class="section products-all">
+        <h2 class="section-title">选你喜欢</h2>
+        <div class="chips" role="group" aria-label="商品分类">
+          {['全部', ...classes].map((name, i) => (
+            <button
+              type="button"
+              key={`${i}-${name}`}
+              class={`chip ${chip === i ? 'chip-selected' : ''}`}
+              aria-pressed={chip === i}
+              onClick={() => chooseChip(i)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <PagedList list={pl} pullDown class="product-list">
+          {pl.rows.map((row, i) => (
+            <ProductRow key={`${text(row.ID)}-${i}`} row={row} />
+          ))}
+        </PagedList>
+      </section>
+    </div>
+  );
+}
