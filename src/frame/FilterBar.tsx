@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Waiting } from '../platform/types';
 import { useApp, useTimers } from './app';
 import { Icon } from './ui';
 
@@ -32,15 +33,27 @@ export function FilterBar({
   const timers = useTimers();
   const [open, setOpen] = useState<number | null>(null);
   const [chosen, setChosen] = useState<Record<number, number>>({});
+  // an indicator whose timer dies with the window must not stay over the app
+  const pending = useRef(new Set<Waiting>());
+  useLayoutEffect(
+    () => () => {
+      pending.current.forEach((w) => w.close());
+    },
+    [],
+  );
 
   const tapHeading = (i: number) => setOpen(open === i ? null : i);
   const tapOption = (c: number, k: number) => {
     setOpen(null);
     setChosen((old) => ({ ...old, [c]: k }));
     const w = ui.waiting('正在加载');
+    pending.current.add(w);
     onChoose(c, columns[c].options[k]);
     reload();
-    timers.after(FILTER_WAIT_MS, () => w.close());
+    timers.after(FILTER_WAIT_MS, () => {
+      pending.current.delete(w);
+      w.close();
+    });
   };
 
   const width = `${100 / Math.max(1, columns.length)}%`;

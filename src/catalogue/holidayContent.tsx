@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useApp, type ScreenWindow } from '../frame/app';
+import { FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';
+import { PagedList, usePagedList } from '../frame/PagedList';
+import { picture } from '../frame/pictures';
+import { asReceived, isNullish, km, text } from '../frame/read';
+import { Img, Tap } from '../frame/ui';
+import { areaOptions } from './shopLists';
+import { shopIdOf, type ShopListRow } from './ShopRow';
+import './shops.css';
+
+const ANY_AREA: FilterOption = { text: '不限', value: '' };
+
+export const HOLIDAY_PRICES: FilterOption[] = [
+  { text: '不限', value: 'all' },
+  { text: '100元以下', value: '1' },
+  { text: '100~200', value: '2' },
+  { text: '200~300', value: '3' },
+  { text: '300元以上', value: '4' },
+];
+
+export const HOLIDAY_SORTS: FilterOption[] = [
+  { text: '综合排序', value: 'all' },
+  { text: '好评优先', value: 'haopinglv' },
+  { text: '销量优先', value: 'val' },
+  { text: '离我最近', value: 'juli' },
+];
+
+type Query = { area: string; iprice: string; orderby: string };
+const FIELD_OF_COLUMN: (keyof Query)[] = ['area', 'iprice', 'orderby'];
+
+function HolidayCard({ shop }: { shop: ShopListRow }) {
+  const app = useApp();
+  const name = text(shop.sShopName);
+  const price = isNullish(shop.miniprice) ? '' : asReceived(shop.miniprice);
+  const distance = km(shop.juli);
+  return (
+    <Tap class="holiday-card" label={name || undefined} onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
+      <Img class="holiday-pic" src={picture(app.settings, shop.shoppicpath)} alt={name} />
+      <div class="holiday-body">
+        {(price || distance) && (
+          <p class="holiday-line">
+            {price && <span class="price holiday-price">￥{price}起</span>}
+            {distance && <span class="muted">{distance}</span>}
+          </p>
+        )}
+        <h3 class="holiday-name ellipsis">{name}</h3>
+        <p class="muted holiday-address ellipsis">{text(shop.sAddress)}</p>
+      </div>
+    </Tap>
+  );
+}
+
+export default function holidayContent(_: { win: ScreenWindow }) {
+  const app = useApp();
+  const [areas, setAreas] = useState<FilterOption[]>([]);
+  // nothing is restricted before the first choice: the fields go empty, not "all"
+  const q = useRef<Query>({ area: '', iprice: '', orderby: '' });
+  const pl = usePagedList({
+    load: (pagenumber) =>
+      app.api.post('holiday', {
+        pagenumber,
+        type: 'holiday',
+        ...q.current,
+        lat: app.state.get('lat'),
+        lng: app.state.get('lng'),
+      }),
+  });
+
+  // the area options come as soon as the page is ready, apart from the list
+  useEffect(() => {
+    void app.api.post('indexSearch/getSearchJson').then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setAreas(areaOptions(r.data));
+    });
+  }, []);
+
+  const columns: FilterColumn[] = [
+    { heading: '区域', options: [ANY_AREA, ...areas] },
+    { heading: '价格', options: HOLIDAY_PRICES },
+    { heading: '排序', options: HOLIDAY_SORTS },
+  ];
+  return (
+    <div class="screen holiday-list">
+      <FilterBar columns={columns} onChoose={(c, o) => (q.current[FIELD_OF_COLUMN[c]] = o.value)} reload={pl.reload} />
+      <PagedList list={pl}>
+        {pl.rows.map((r, i) => (
+          <HolidayCard key={`${i}-${String(r.ID)}`} shop={r} />
+        ))}
+      </PagedList>
+    </div>
+  );
+}

@@ -1,0 +1,315 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
+import { readPage, type Row } from '../frame/PagedList';
+import { picture, reviewerPicture } from '../frame/pictures';
+import { asReceived, at, isNone, list, money2, num, obj, text } from '../frame/read';
+import { RichText } from '../frame/rich';
+import { Header, Icon, Img, Tap } from '../frame/ui';
+import type { Point, Waiting } from '../platform/types';
+import { CHAT_PICTURE, DEFAULT_HEAD, starBadge } from '../images/pictures';
+import { POSITION_FAILED } from './shopLists';
+import './shops.css';
+
+/** `returnMap` of `shop/getShopDetail`, as the server means it; every field is read tolerantly */
+export interface ShopDetailReply {
+  shop: {
+    sShopName: string;
+    sPicPath: string;
+    sKeywords: string | null;
+    miniprice: number;
+    sTel: string;
+    sAddress: string;
+    haopinglv: number;
+    /** longitude and latitude in the position provider's system */
+    jingdu: number;
+    weidu: number;
+    /** 0 hides the introduction */
+    iStatus: number;
+  };
+  listFwequipment?: { sValue: string; sRemark: unknown }[];
+  listJj: { sNavigationName: string; sContent: string }[];
+  listRoom: ProductSummary[];
+  listSet: ProductSummary[];
+  listProduct: ProductSummary[];
+}
+
+export interface ProductSummary {
+  ID: number;
+  sPicPath: string;
+  sProductName: string;
+  iMemberRebate: number | null;
+  iprice: number;
+  ipricesale: number | string;
+  /** rooms */
+  standard?: string;
+  iCharges?: number | string;
+  iReservation?: number;
+  /** meal sets */
+  standardvalue?: string;
+}
+
+/** one review of `shop/getCommentPage` */
+export interface ShopReview {
+  dReviewDate: string;
+  spicpath: string | null;
+  sreviewname: string;
+  commentpic: string;
+  xing: number;
+  sReviewContent: string;
+}
+
+type Group = 'room' | 'set' | 'product';
+
+/** the introduction's fourth section is never shown */
+const HIDDEN_SECTION = 3;
+
+/** "(按人均)" for a room charged per person (0, as number or text), else "(按房间)" */
+export function chargeText(iCharges: unknown): string {
+  return num(iCharges) === 0 ? '(按人均)' : '(按房间)';
+}
+
+function ProductItem({ item, group }: { item: Row; group: Group }) {
+  const app = useApp();
+  const name = text(item.sProductName);
+  const price = money2(item.iprice);
+  const sale = asReceived(item.ipricesale);
+  const detail =
+    group === 'room' ? text(item.standard) + chargeText(item.iCharges) : group === 'set' ? text(item.standardvalue) : '';
+  const id = num(item.ID) ?? text(item.ID);
+  return (
+    <Tap class="shop-product" label={name || undefined} onTap={() => app.windows.open('goods', { goodid: id })}>
+      <Img class="shop-product-pic" src={picture(app.settings, item.sPicPath)} alt={name} />
+      <div class="shop-product-mid">
+        <p class="shop-product-name">
+          <span class="ellipsis">{name}</span>
+          {group === 'room' && num(item.iReservation) === 1 && <span class="shop-product-tag">允许预定</span>}
+        </p>
+        <p class="shop-product-detail ellipsis">{detail}</p>
+        <p class="shop-product-prices">
+          {price && <span class="price">￥{price}</span>}
+          {sale && <span class="shop-product-sale">￥{sale}</span>}
+        </p>
+      </div>
+      <div class="shop-product-book">
+        <span class="shop-product-mark">预订</span>
+        <span>{isNone(item.iMemberRebate) ? '在线支付' : `立减${asReceived(item.iMemberRebate)}元`}</span>
+      </div>
+    </Tap>
+  );
+}
+
+function ProductGroup({
+  title,
+  items,
+  group,
+  headingRef,
+}: {
+  title: string;
+  items: Row[];
+  group: Group;
+  headingRef?: { current: HTMLHeadingElement | null };
+}) {
+  return (
+    <section class="section shop-group">
+      <h2 class="section-title shop-group-title" ref={headingRef} hidden={items.length === 0}>
+        {title}
+      </h2>
+      {items.map((it, i) => (
+        <ProductItem key={`${i}-${String(it.ID)}`} item={it} group={group} />
+      ))}
+    </section>
+  );
+}
+
+function Review({ review }: { review: Row }) {
+  const { settings } = useApp();
+  const star = starBadge(`xing${text(review.xing)}`);
+  const pic = picture(settings, review.commentpic);
+  return (
+    <div class="shop-review">
+      <div class="shop-review-head">
+        <Img class="shop-review-face" src={reviewerPicture(settings, review.spicpath)} placeholder={DEFAULT_HEAD} alt="" />
+        <span class="shop-review-name ellipsis">{text(review.sreviewname)}</span>
+        <span class="shop-review-date">{text(review.dReviewDate)}</span>
+      </div>
+      {(pic || star) && (
+        <div class="shop-review-marks">
+          {pic && <Img class="shop-review-pic" src={pic} alt="" />}
+          {star && <img class="shop-review-stars" src={star} alt={`${text(review.xing)}星`} />}
+        </div>
+      )}
+      <p class="shop-review-content">{text(review.sReviewContent)}</p>
+    </div>
+  );
+}
+
+export default function shopDetails({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const [shopid] = useState(() => win.params.shopid);
+  const [reply, setReply] = useState<unknown>(null);
+  const [reviews, setReviews] = useState<Row[]>([]);
+  const [noMore, setNoMore] = useState(false);
+  const [unfolded, setUnfolded] = useState(false);
+  const reviewPage = useRef(1);
+  const reviewsLoading = useRef(false);
+  const rooms = useRef<HTMLHeadingElement>(null);
+  const icons = useRef<HTMLSpanElement>(null);
+  const alive = useRef(true);
+  const locating = useRef<Waiting | null>(null);
+
+  useLayoutEffect(
+    () => () => {
+      alive.current = false;
+      locating.current?.close();
+    },
+    [],
+  );
+
+  const loadReviews = () => {
+    // one page at a time, so a quick second tap cannot fetch the same page twice
+    if (reviewsLoading.current) return;
+    reviewsLoading.current = true;
+    void app.api.post('shop/getCommentPage', { shopid, pagenumber: reviewPage.current }).then((r) => {
+      reviewsLoading.current = false;
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      const page = readPage(r.data, 'top');
+      if (reviewPage.current > page.totalPage) setNoMore(true);
+      setReviews((old) => [...old, ...page.rows]);
+      reviewPage.current += 1;
+    });
+  };
+
+  useReady(() => {
+    app.windows.preload('im-chat');
+    void app.api.post('shop/getShopDetail', { shopid }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setReply(r.data);
+    });
+    loadReviews();
+  });
+
+  const shop = obj(at(reply, 'returnMap.shop'));
+  const facilities = list(at(reply, 'returnMap.listFwequipment'));
+  const name = text(shop.sShopName);
+  const tel = text(shop.sTel);
+  const keywords = text(shop.sKeywords);
+  const lng = num(shop.jingdu);
+  const lat = num(shop.weidu);
+
+  // the frame's facility routine appends glyphs to a container of ours
+  useLayoutEffect(() => {
+    const el = icons.current;
+    if (!el) return;
+    el.replaceChildren();
+    for (const f of facilities) if (f.sRemark) app.routines.iconServerAndZs(text(f.sValue), el);
+  }, [reply]);
+
+  const call = async () => {
+    const i = await app.ui.confirm(tel, '拨打电话', ['拨打', '取消']);
+    if (i === 0) app.dialer.dial(tel);
+  };
+
+  const route = (destination: Point) => {
+    locating.current?.close();
+    const w = app.ui.waiting('正在定位...');
+    locating.current = w;
+    void app.position.current().then((fix) => {
+      w.close();
+      if (!alive.current) return;
+      if (!fix.ok) {
+        app.ui.toast(POSITION_FAILED + fix.message);
+        return;
+      }
+      const system = app.position.system ?? 'bd09';
+      const from = toGcj02({ lng: fix.lng, lat: fix.lat }, system);
+      const to = toGcj02(destination, system);
+      // iOS maps take GCJ-02; the others want satellite coordinates
+      const ios = app.device.osName().toLowerCase() === 'ios';
+      app.maps.route({
+        origin: ios ? from : gcj02ToWgs84(from),
+        destination: ios ? to : gcj02ToWgs84(to),
+        label: name,
+        system: ios ? 'gcj02' : 'wgs84',
+      });
+    });
+  };
+
+  const phone = tel ? (
+    <button type="button" class="bar-phone" aria-label="拨打电话" onClick={() => void call()}>
+      <Icon name="phone" size={22} />
+    </button>
+  ) : null;
+
+  return (
+    <div class="screen shop-details">
+      <Header title={name || '商户详情'} right={phone} />
+      <Img class="shop-cover" src={reply ? picture(app.settings, shop.sPicPath) : ''} alt={name} />
+      {reply !== null && (
+        <>
+          <div class="shop-block shop-price-line">
+            <span class="price">￥{asReceived(shop.miniprice)}起</span>
+            <span>
+              <span class="shop-rate">{asReceived(shop.haopinglv)}%</span>
+              <span class="shop-rate-label">好评率</span>
+            </span>
+          </div>
+          {keywords && <p class="shop-block shop-keywords">{keywords}</p>}
+          <div class="shop-block shop-address">
+            <Icon name="address" size={18} />
+            <span class="shop-address-text">{text(shop.sAddress)}</span>
+            {lng !== null && lat !== null && (
+              <button type="button" class="shop-nav" onClick={() => route({ lng, lat })}>
+                导航
+              </button>
+            )}
+          </div>
+          <button type="button" class="facility-row" aria-expanded={unfolded} onClick={() => setUnfolded((u) => !u)}>
+            <span class="facility-icons" ref={icons} />
+            <span class="facility-more">
+              详情
+              <span class="facility-arrow">
+                <Icon name="chevron-down" size={16} />
+              </span>
+            </span>
+          </button>
+          <div class={`intro ${unfolded ? 'intro-open' : ''}`} aria-hidden={!unfolded}>
+            <div class="intro-inner">
+              {num(shop.iStatus) !== 0 &&
+                list(at(reply, 'returnMap.listJj')).map((s, i) =>
+                  i === HIDDEN_SECTION ? null : (
+                    <div class="intro-section" key={i}>
+                      <RichText className="intro-title" source={s.sNavigationName} />
+                      <RichText source={s.sContent} />
+                    </div>
+                  ),
+                )}
+            </div>
+          </div>
+          <ProductGroup title="客房预订" group="room" items={list(at(reply, 'returnMap.listRoom'))} headingRef={rooms} />
+          <ProductGroup title="农家乐套餐" group="set" items={list(at(reply, 'returnMap.listSet'))} />
+          <ProductGroup title="农特产品" group="product" items={list(at(reply, 'returnMap.listProduct'))} />
+        </>
+      )}
+      <section class="section shop-reviews">
+        <h2 class="section-title">点评</h2>
+        {reviews.map((r, i) => (
+          <Review key={i} review={r} />
+        ))}
+        <button type="button" class="shop-more-reviews" onClick={loadReviews}>
+          {noMore ? '没有更多评论了' : '加载更多评论'}
+        </button>
+      </section>
+      <nav class="shop-bottom" aria-label="商户操作">
+        <button type="button" onClick={() => app.windows.open('im-chat')}>
+          <img src={CHAT_PICTURE} alt="" />
+          在线咨询
+        </button>
+        <button type="button" class="shop-book" onClick={() => rooms.current?.scrollIntoView({ block: 'start', behavior: 'smooth' })}>
+          立即预订
+        </button>
+        <button type="button">村内地图</button>
+      </nav>
+    </div>
+  );
+}

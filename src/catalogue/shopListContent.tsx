@@ -1,0 +1,6 @@
+import type { ScreenWindow } from '../frame/app';
+import { ShopListView } from './shopLists';
+
+export default function shopListContent(_: { win: ScreenWindow }) {
+  return <ShopListView path="shop" under="top" type="" fixed={{}} waitAtStart />;
+}
