@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { envName, SETTING_NAMES } from './src/frame/settings';
 
@@ -16,9 +18,10 @@ function precache(): Plugin {
   return {
     name: 'orlenta-precache',
     apply: 'build',
-    generateBundle(_opts, bundle) {
+    // after writing: chunks that held only styles are gone from the bundle by then
+    writeBundle(opts, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('.vite/'));
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
+      writeFileSync(join(opts.dir ?? 'dist', 'precache.json'), JSON.stringify(files));
     },
   };
 }

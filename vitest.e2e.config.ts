@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    expect: { poll: { timeout: 10000, interval: 100 } },
   },
 });

@@ -2,7 +2,7 @@
 // 127.0.0.1 and a fresh database; it stops with the run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../server/app';
 
@@ -14,7 +14,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-e2e-'));
-  const app = await buildApp({ dbFile: join(dir, 'e2e.db'), clientDir: 'dist', logger: false });
+  const app = await buildApp({ dbFile: join(dir, 'e2e.db'), clientDir: resolve('dist'), logger: false });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', `${address}/`);
   return async () => {

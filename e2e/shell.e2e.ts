@@ -44,3 +44,16 @@ it('offline, a reload shows the network alert', async () => {
   expect(await page.locator('.modal-message').first().textContent()).toBe('网络连接失败！\n请设置网络后重启APP');
   await context.close();
 });
+
+it('a window has an address: a refresh keeps it, and the back key closes it', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(`${base}#/articleList`);
+  await expect.poll(() => page.locator('[data-win-id="articleList"]').isVisible()).toBe(true);
+  await page.reload();
+  await expect.poll(() => page.locator('[data-win-id="articleList"]').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('[data-win-id="articleList"] .bar-title').textContent()).toBe('Orlenta头条');
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-win-id="articleList"]').count()).toBe(0);
+  expect(await page.locator('.bar-title', { hasText: 'Orlenta农家乐' }).isVisible()).toBe(true);
+  await context.close();
+});

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
+it('home -> a farm stay -> a room -> cart needs a login -> logged in, back on the room -> cart and favourite', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  const home = win(page, 'tab-webview-subpage-index');
+  await home.locator('.farm-line').first().tap();
+  const shop = win(page, 'shopDetails');
+  await expect.poll(() => shop.locator('.shop-group-title', { hasText: '客房预订' }).isVisible()).toBe(true);
+  const shopName = await shop.locator('.bar-title').textContent();
+  expect(shopName).not.toBe('商户详情');
+  await shop.locator('.shop-group').first().locator('.shop-product').first().tap();
+
+  const goods = win(page, 'goods');
+  await expect.poll(() => goods.locator('.bar-title').textContent()).toBe(shopName);
+  await goods.getByText('加入购物车').tap();
+  const login = win(page, 'login');
+  await expect.poll(() => login.isVisible()).toBe(true);
+  await login.getByPlaceholder('请输入账号').fill('13800000001');
+  await login.getByPlaceholder('请输入密码').fill('demo123');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(() => toast(page, '登录成功').count()).toBeGreaterThan(0);
+  await expect.poll(() => win(page, 'login').count()).toBe(0);
+  expect(await goods.isVisible()).toBe(true);
+
+  await goods.getByText('加入购物车').tap();
+  await expect.poll(() => toast(page, '加入购物车成功').count()).toBeGreaterThan(0);
+  // the favourite button learnt nothing while logged out; a refresh keeps the
+  // product in front and asks again, now for the user
+  expect(await page.evaluate(() => location.hash)).toMatch(/^#\/goods\?goodid=\d+$/);
+  await page.reload();
+  const again = win(page, 'goods');
+  await expect.poll(() => again.locator('.bar-title').textContent()).toBe(shopName);
+  await again.getByText('收藏', { exact: true }).tap();
+  await expect.poll(() => toast(page, '收藏成功').count()).toBeGreaterThan(0);
+  await expect.poll(() => again.getByText('取消收藏').count()).toBe(1);
+  await context.close();
+});
+
+it('home -> "更多" -> a filtered, sorted list that pages', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  const home = win(page, 'tab-webview-subpage-index');
+  await home.locator('.home-farms .home-more').tap();
+  const list = win(page, 'shopListContent');
+  await expect.poll(() => list.locator('.shop-row').count(), { timeout: 15000 }).toBe(10);
+  await list.getByRole('button', { name: '排序' }).tap();
+  await list.getByText('价格由低到高').tap();
+  // the reload replaces the rows with page 1 in price order
+  await expect.poll(async () => sorted(await pricesOf(list))).toBe(true);
+  expect(await list.locator('.shop-row').count()).toBe(10);
+  // pulling the end up appends the next page
+  await list.locator('.paged-end').scrollIntoViewIfNeeded();
+  await expect.poll(() => list.locator('.shop-row').count(), { timeout: 15000 }).toBeGreaterThan(10);
+  expect(sorted(await pricesOf(list))).toBe(true);
+  await context.close();
+});
+
+const sorted = (p: number[]) => p.length > 0 && p.every((v, i) => i === 0 || p[i - 1] <= v);
+
+async function pricesOf(list: ReturnType<Page['locator']>): Promise<number[]> {
+  const texts = await list.locator('.shop-row .shop-row-price').allTextContents();
+  return texts.map((t) => Number(/￥([\d.]+)/.exec(t)?.[1] ?? NaN));
+}
+
+it('log in through a sandbox login service', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(`${base}#/login`);
+  const login = win(page, 'login');
+  await login.locator('[data-service="qq"]').tap();
+  const frame = page.frameLocator('.sandbox-frame');
+  await frame.getByRole('button', { name: '授权登录' }).tap();
+  await expect.poll(() => toast(page, '登录成功').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => win(page, 'login').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('UserName'))).toBeTruthy();
+  await context.close();
+});
