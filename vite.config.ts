@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { envName, SETTING_NAMES } from './src/frame/settings';
+import { envName, SETTING_NAMES } from './src/frame/settings.ts';
 
 /** each setting from the environment variable of the same name in upper snake case */
 function settingsFromEnv(): Record<string, string> {
