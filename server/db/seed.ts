@@ -18,24 +18,8 @@ import {
   SPOTS,
   type ShopSeed,
 } from './seed-data';
+import { rng } from '../lib/rng';
 
-/** Small deterministic generator, so every new database gets the same catalogue. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 
 const BAND_PRICES: Record<number, number[]> = {
   1: [58, 68, 78, 88, 98],

@@ -1,29 +1,14 @@
 // Our own drawings for every picture the catalogue refers to, made from the kind and id alone.
 
 import { escapeHtml } from '../lib/html';
+import { rngOf, type Rng } from '../lib/rng';
 
 export type ProductVariant = 'room' | 'meal' | 'goods';
 
 export type PictureKind = 'shop' | 'product' | 'spot' | 'banner' | 'keyword' | 'article' | 'act' | 'licence' | 'head';
 
-type Rng = { next: () => number; int: (lo: number, hi: number) => number; pick: <T>(xs: readonly T[]) => T };
-
 function seeded(kind: string, id: number): Rng {
-  let h = 2166136261;
-  for (const c of `${kind}:${id}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
-  let a = h >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (xs) => xs[Math.floor(next() * xs.length)],
-  };
+  return rngOf(`${kind}:${id}`);
 }
 
 const SKIES: [string, string][] = [

@@ -1,12 +1,12 @@
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { message, success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
-import { readPage, type Row } from '../frame/PagedList';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { at, isNone, money2, num, text } from '../frame/read';
 import { RichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
+import { useMoreList } from '../frame/useMoreList';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 import { FARM_GOOD, present, readProductDetail, ROOM, type ProductDetail } from './productDetail';
 import './products.css';
@@ -59,9 +59,9 @@ export default function Goods({ win }: { win: ScreenWindow }) {
   const [detail, setDetail] = useState<ProductDetail | null>(null);
   const [quantity, setQuantity] = useState('1');
   const [favourite, setFavourite] = useState<FavouriteState>('none');
-  const [reviews, setReviews] = useState<Row[]>([]);
-  const [noMoreReviews, setNoMoreReviews] = useState(false);
-  const reviewPage = useRef(1);
+  const reviewList = useMoreList((pagenumber) =>
+    app.api.post('product/getProductCommentPage', { productid: goodid, pagenumber }),
+  );
 
   const token = () => app.state.get('UserToken');
 
@@ -74,17 +74,6 @@ export default function Goods({ win }: { win: ScreenWindow }) {
     });
   };
 
-  const loadReviews = () => {
-    void app.api
-      .post('product/getProductCommentPage', { productid: goodid, pagenumber: reviewPage.current })
-      .then((r) => {
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        const page = readPage(r.data, 'top');
-        if (reviewPage.current > page.totalPage) setNoMoreReviews(true);
-        setReviews((old) => [...old, ...page.rows]);
-        reviewPage.current += 1;
-      });
-  };
 
   useReady(() => {
     app.windows.preload('confirmationOrder');
@@ -93,7 +82,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
       if (r.kind === 'failure') return app.routines.toError(r.type);
       setDetail(readProductDetail(r.data));
     });
-    loadReviews();
+    reviewList.more();
     askFavourite();
   });
 
@@ -187,7 +176,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
           <section class="section goods-reviews">
             <h2 class="section-title">用户评价</h2>
             <ul class="reviews">
-              {reviews.map((rv, i) => (
+              {reviewList.rows.map((rv, i) => (
                 <li class="review" key={i}>
                   <div class="review-title">
                     <Img
@@ -203,8 +192,8 @@ export default function Goods({ win }: { win: ScreenWindow }) {
                 </li>
               ))}
             </ul>
-            <button type="button" class="reviews-more" onClick={loadReviews}>
-              {noMoreReviews ? '没有更多评论了' : '加载更多评论'}
+            <button type="button" class="reviews-more" onClick={reviewList.more}>
+              {reviewList.noMore ? '没有更多评论了' : '加载更多评论'}
             </button>
           </section>
           <nav class="goods-bar" aria-label="购买">

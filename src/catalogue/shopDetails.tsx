@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
-import { readPage, type Row } from '../frame/PagedList';
+import type { Row } from '../frame/PagedList';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { asReceived, at, isNone, list, money2, num, obj, text } from '../frame/read';
 import { RichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
+import { useMoreList } from '../frame/useMoreList';
 import type { Point, Waiting } from '../platform/types';
 import { CHAT_PICTURE, DEFAULT_HEAD, starBadge } from '../images/pictures';
 import { POSITION_FAILED } from './shopLists';
@@ -148,11 +149,8 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [shopid] = useState(() => win.params.shopid);
   const [reply, setReply] = useState<unknown>(null);
-  const [reviews, setReviews] = useState<Row[]>([]);
-  const [noMore, setNoMore] = useState(false);
+  const reviewList = useMoreList((pagenumber) => app.api.post('shop/getCommentPage', { shopid, pagenumber }));
   const [unfolded, setUnfolded] = useState(false);
-  const reviewPage = useRef(1);
-  const reviewsLoading = useRef(false);
   const rooms = useRef<HTMLHeadingElement>(null);
   const icons = useRef<HTMLSpanElement>(null);
   const alive = useRef(true);
@@ -166,27 +164,13 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
     [],
   );
 
-  const loadReviews = () => {
-    // one page at a time, so a quick second tap cannot fetch the same page twice
-    if (reviewsLoading.current) return;
-    reviewsLoading.current = true;
-    void app.api.post('shop/getCommentPage', { shopid, pagenumber: reviewPage.current }).then((r) => {
-      reviewsLoading.current = false;
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      const page = readPage(r.data, 'top');
-      if (reviewPage.current > page.totalPage) setNoMore(true);
-      setReviews((old) => [...old, ...page.rows]);
-      reviewPage.current += 1;
-    });
-  };
-
   useReady(() => {
     app.windows.preload('im-chat');
     void app.api.post('shop/getShopDetail', { shopid }).then((r) => {
       if (r.kind === 'failure') return app.routines.toError(r.type);
       setReply(r.data);
     });
-    loadReviews();
+    reviewList.more();
   });
 
   const shop = obj(at(reply, 'returnMap.shop'));
@@ -293,11 +277,11 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
       )}
       <section class="section shop-reviews">
         <h2 class="section-title">点评</h2>
-        {reviews.map((r, i) => (
+        {reviewList.rows.map((r, i) => (
           <Review key={i} review={r} />
         ))}
-        <button type="button" class="shop-more-reviews" onClick={loadReviews}>
-          {noMore ? '没有更多评论了' : '加载更多评论'}
+        <button type="button" class="shop-more-reviews" onClick={reviewList.more}>
+          {reviewList.noMore ? '没有更多评论了' : '加载更多评论'}
         </button>
       </section>
       <nav class="shop-bottom" aria-label="商户操作">
