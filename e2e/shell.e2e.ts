@@ -55,5 +55,20 @@ it('a window has an address: a refresh keeps it, and the back key closes it', as
   await page.goBack();
   await expect.poll(() => page.locator('[data-win-id="articleList"]').count()).toBe(0);
   expect(await page.locator('.bar-title', { hasText: 'Orlenta农家乐' }).isVisible()).toBe(true);
+  // with the shell in front, the back key leaves it in place
+  await page.goBack().catch(() => null);
+  await page.waitForTimeout(300);
+  expect(await page.locator('.tab-label').count()).toBe(4);
+  await context.close();
+});
+
+it('an address pasted while the app runs opens its window', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await expect.poll(() => page.locator('.tab-label').count()).toBe(4);
+  await page.evaluate(() => {
+    location.hash = '#/viewspot';
+  });
+  await expect.poll(() => page.locator('[data-win-id="viewspot"] .bar-title').textContent()).toBe('乡村景点');
   await context.close();
 });

@@ -80,6 +80,13 @@ describe('launch shell', () => {
     expect(Object.values(tabStarts)).toEqual([1, 1, 1, 1]);
   });
 
+  it('the back action with the shell in front leaves the shell in place', async () => {
+    h = await startApp({ screens, shell: true });
+    h.app.windows.back();
+    expect(h.front()).toBe('tab-webview-main');
+    expect(h.has('tab-webview-subpage-index')).toBe(true);
+  });
+
   it('the search control opens the search window', async () => {
     h = await startApp({ screens, shell: true });
     await h.tap(h.screen('tab-webview-main').getByLabelText('搜索'));

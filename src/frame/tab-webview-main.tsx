@@ -30,6 +30,8 @@ export default function LaunchShell({ win }: { win: ScreenWindow }) {
 
   // all four tabs exist from the start and start loading at once
   useLayoutEffect(() => {
+    // the shell lives as long as the app: the back key leaves it in place
+    win.setBack(() => {});
     tabs.current = TAB_ITEMS.map((t, i) =>
       win.content(t.window, HEADER_HEIGHT, { bottom: TABBAR_HEIGHT, hidden: i !== 0 }),
     );

@@ -76,6 +76,10 @@ export class WebWindowSystem implements WindowSystem {
       const w = opts.root.ownerDocument.defaultView;
       w?.addEventListener('popstate', () => {
         this.guard = false;
+        // an address typed or pasted also pops: its window opens on hashchange
+        const target = parseAddress(w.location.hash);
+        const front = this.top();
+        if (target && front && target.id !== front.id && target.id !== this.rootWin?.id) return;
         this.backHandler?.();
         this.syncHistory(true);
       });
