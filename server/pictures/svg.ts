@@ -292,8 +292,8 @@ export function drawPicture(kind: PictureKind, id: number, variant?: ProductVari
       return wrap(640, 360, (id % 2 ? mountainScene : farmScene)(640, 360, r, gid) + caption(640, 360, r.pick(CAPTIONS.article)), '文章配图');
     case 'banner': {
       const titles = ['春日山野 · 踏青正当时', '住进山水间', '农家好味道', '带上孩子去田野'];
-      const body = (id % 2 ? farmScene : mountainScene)(750, 300, r, gid) + caption(750, 300, titles[(id - 1) % titles.length]);
-      return wrap(750, 300, body, '横幅');
+      const body = (id % 2 ? farmScene : mountainScene)(750, 240, r, gid) + caption(750, 240, titles[(id - 1) % titles.length]);
+      return wrap(750, 240, body, '横幅');
     }
     case 'act':
       return wrap(640, 400, activityScene(640, 400, r, gid) + caption(640, 400, r.pick(CAPTIONS.act)), '活动');
