@@ -119,6 +119,22 @@ describe('windows', () => {
     expect(h.has('login')).toBe(false);
   });
 
+  it('content windows and outside pages sit inside their parent at their offsets', async () => {
+    h = await startApp({ screens: table() });
+    const box = await h.open('probe').then(() => h.app.windows.find('probe')!);
+    const list = box.content('other', 45, { scrollIndicator: false });
+    const page = box.embed('http://parcel.test/?postid=1', 'parcel', 90, 0);
+    await h.settle();
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-win-id="${id}"]`)!;
+    expect(list.parent?.id).toBe('probe');
+    expect([el('other').style.top, el('other').style.bottom]).toEqual(['45px', '0px']);
+    expect(el('other').classList.contains('no-scrollbar')).toBe(true);
+    expect(el('parcel').querySelector('iframe')?.getAttribute('src')).toBe('http://parcel.test/?postid=1');
+    expect(el('parcel').style.top).toBe('90px');
+    h.app.windows.close('probe');
+    expect([h.has('other'), h.has('parcel')]).toEqual([false, false]);
+  });
+
   it('fire of the runtime-ready event runs the start-up again', async () => {
     h = await startApp({ screens: table() });
     starts = 0;
