@@ -23,8 +23,10 @@ function count(file) {
   return true;
 }
 
+// a failed check counts as one failure in the summary
 const ok1 = run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 const ok2 = run('lint', 'npx', ['oxlint', '--deny-warnings', 'src', 'server', 'e2e', 'scripts']);
+failed += (ok1 ? 0 : 1) + (ok2 ? 0 : 1);
 run('unit, screen and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.vitest-unit.json']);
 if (!count('.vitest-unit.json')) failed++;
 const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -123,7 +123,7 @@ describe('windows', () => {
     h = await startApp({ screens: table() });
     const box = await h.open('probe').then(() => h.app.windows.find('probe')!);
     const list = box.content('other', 45, { scrollIndicator: false });
-    const page = box.embed('http://parcel.test/?postid=1', 'parcel', 90, 0);
+    box.embed('http://parcel.test/?postid=1', 'parcel', 90, 0);
     await h.settle();
     const el = (id: string) => document.querySelector<HTMLElement>(`[data-win-id="${id}"]`)!;
     expect(list.parent?.id).toBe('probe');
