@@ -8,15 +8,13 @@ import { Img, Tap } from '../frame/ui';
 import { areaOptions } from './shopLists';
 import { shopIdOf, type ShopListRow } from './ShopRow';
 import './shops.css';
+import { PRICE_BANDS } from './priceBands';
 
 const ANY_AREA: FilterOption = { text: '不限', value: '' };
 
 export const HOLIDAY_PRICES: FilterOption[] = [
   { text: '不限', value: 'all' },
-  { text: '100元以下', value: '1' },
-  { text: '100~200', value: '2' },
-  { text: '200~300', value: '3' },
-  { text: '300元以上', value: '4' },
+  ...PRICE_BANDS,
 ];
 
 export const HOLIDAY_SORTS: FilterOption[] = [

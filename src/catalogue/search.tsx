@@ -5,6 +5,7 @@ import { text } from '../frame/read';
 import { Header, Icon } from '../frame/ui';
 import { areaOptions } from './shopLists';
 import './shops.css';
+import { PRICE_BANDS } from './priceBands';
 
 interface Choice {
   text: string;
@@ -18,12 +19,6 @@ export const KINDS: Choice[] = [
   { text: '购', value: 'buy' },
 ];
 
-export const PRICE_BANDS: Choice[] = [
-  { text: '100元以下', value: '1' },
-  { text: '100~200', value: '2' },
-  { text: '200~300', value: '3' },
-  { text: '300元以上', value: '4' },
-];
 
 /** the first option of every selector clears it */
 const ANY = '不限';

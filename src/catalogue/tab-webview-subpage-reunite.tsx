@@ -8,6 +8,7 @@ import { Img, Tap } from '../frame/ui';
 import { ARROW_PICTURE } from '../images/pictures';
 import { ProductRow } from './ProductRow';
 import './products.css';
+import { PRICE_BANDS } from './priceBands';
 
 export interface ProductQuery {
   area: string;
@@ -19,10 +20,7 @@ export interface ProductQuery {
 const PRICE_OPTIONS: FilterOption[] = [
   // an empty band here, unlike the holiday list's "all"
   { text: '不限', value: '' },
-  { text: '100元以下', value: '1' },
-  { text: '100~200', value: '2' },
-  { text: '200~300', value: '3' },
-  { text: '300元以上', value: '4' },
+  ...PRICE_BANDS,
 ];
 
 const SORT_OPTIONS: FilterOption[] = [
