@@ -215,17 +215,32 @@ export function shopDetail(db: DB, shopId: number) {
   };
 }
 
+/**
+ * One page of a simple list and the count of all its rows. The SQL pieces are
+ * this module's own constants; only `params` and the page come from a request.
+ */
+function simplePage(db: DB, sql: { from: string; select: string; order: string }, params: unknown[], page: number) {
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from}`).get(...params) as { n: number }).n;
+  const list = db
+    .prepare(`SELECT ${sql.select} FROM ${sql.from} ORDER BY ${sql.order} LIMIT ? OFFSET ?`)
+    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  return { list, total };
+}
+
+
 export function shopReviews(db: DB, shopId: number | null, page: number) {
   if (shopId === null) return { list: [], total: 0 };
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE shop_id = ?').get(shopId) as { n: number }).n;
-  const list = db
-    .prepare(
-      `SELECT id AS ID, review_date AS dReviewDate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
-         comment_pic AS commentpic, stars AS xing, content AS sReviewContent
-       FROM reviews WHERE shop_id = ? ORDER BY review_date DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shopId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return { list, total };
+  return simplePage(
+    db,
+    {
+      from: 'reviews WHERE shop_id = ?',
+      select: `id AS ID, review_date AS dReviewDate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
+         comment_pic AS commentpic, stars AS xing, content AS sReviewContent`,
+      order: 'review_date DESC, id DESC',
+    },
+    [shopId],
+    page,
+  );
 }
 
 const PRODUCT_SORTS: Record<string, string> = {
@@ -315,23 +330,21 @@ export function productDetail(db: DB, productId: number) {
 
 export function productReviews(db: DB, productId: number | null, page: number) {
   if (productId === null) return { list: [], total: 0 };
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }).n;
-  const list = db
-    .prepare(
-      `SELECT id AS ID, review_date AS dreviewdate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
-         content AS sreviewcontent, stars AS xing
-       FROM reviews WHERE product_id = ? ORDER BY review_date DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(productId, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return { list, total };
+  return simplePage(
+    db,
+    {
+      from: 'reviews WHERE product_id = ?',
+      select: `id AS ID, review_date AS dreviewdate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
+         content AS sreviewcontent, stars AS xing`,
+      order: 'review_date DESC, id DESC',
+    },
+    [productId],
+    page,
+  );
 }
 
 export function listSpots(db: DB, page: number) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM spots').get() as { n: number }).n;
-  const list = db
-    .prepare('SELECT id AS ID, pic_path AS sUrl, name AS sSname FROM spots ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return { list, total };
+  return simplePage(db, { from: 'spots', select: 'id AS ID, pic_path AS sUrl, name AS sSname', order: 'sort, id' }, [], page);
 }
 
 export function spotDetail(db: DB, spotId: number) {
@@ -348,11 +361,12 @@ export function spotDetail(db: DB, spotId: number) {
 }
 
 export function listArticles(db: DB, page: number) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
-  const list = db
-    .prepare('SELECT id AS ID, title AS sArticleName FROM articles ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?')
-    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return { list, total };
+  return simplePage(
+    db,
+    { from: 'articles', select: 'id AS ID, title AS sArticleName', order: 'sort DESC, id DESC' },
+    [],
+    page,
+  );
 }
 
 export function article(db: DB, articleId: number) {
