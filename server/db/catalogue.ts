@@ -227,7 +227,6 @@ function simplePage(db: DB, sql: { from: string; select: string; order: string }
   return { list, total };
 }
 
-
 export function shopReviews(db: DB, shopId: number | null, page: number) {
   if (shopId === null) return { list: [], total: 0 };
   return simplePage(

@@ -5,8 +5,8 @@ import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { at, list, text } from '../frame/read';
-import type { Waiting } from '../platform/types';
 import { Header } from '../frame/ui';
+import { useStartWaiting } from '../frame/useStartWaiting';
 import { ShopRow } from './ShopRow';
 import './shops.css';
 
@@ -72,23 +72,6 @@ export function usePositionFix() {
   return pos;
 }
 
-/** the waiting indicator of a list's start, closed by its first page; never left behind */
-export function useStartWaiting(on: boolean) {
-  const app = useApp();
-  const w = useRef<Waiting | null>(null);
-  useReady(() => {
-    if (on && !w.current) w.current = app.ui.waiting('正在加载');
-  });
-  useLayoutEffect(
-    () => () => {
-      w.current?.close();
-    },
-    [],
-  );
-  return () => {
-    w.current?.close();
-  };
-}
 
 interface SortOption {
   text: string;
