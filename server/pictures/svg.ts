@@ -287,7 +287,7 @@ export function drawPicture(kind: PictureKind, id: number, variant?: ProductVari
     case 'shop':
       return wrap(640, 480, farmScene(640, 480, r, gid) + caption(640, 480, r.pick(CAPTIONS.shop)), '农家乐');
     case 'spot':
-      return wrap(640, 400, mountainScene(640, 400, r, gid) + caption(640, 400, r.pick(CAPTIONS.spot)), '景点');
+      return wrap(640, 320, mountainScene(640, 320, r, gid) + caption(640, 320, r.pick(CAPTIONS.spot)), '景点');
     case 'article':
       return wrap(640, 360, (id % 2 ? mountainScene : farmScene)(640, 360, r, gid) + caption(640, 360, r.pick(CAPTIONS.article)), '文章配图');
     case 'banner': {
