@@ -14,7 +14,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-e2e-'));
-  const app = await buildApp({ dbFile: join(dir, 'e2e.db'), clientDir: resolve('dist'), logger: false });
+  const app = await buildApp({ dbFile: join(dir, 'e2e.db'), clientDir: resolve(process.env.E2E_CLIENT_DIR ?? 'dist'), logger: false });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', `${address}/`);
   return async () => {

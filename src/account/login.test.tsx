@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenTable, type ScreenWindow } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD } from '../images/pictures';
 

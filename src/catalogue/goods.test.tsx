@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 

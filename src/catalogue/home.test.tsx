@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
 

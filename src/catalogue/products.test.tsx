@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { within } from '@testing-library/dom';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 
 let h: Harness;

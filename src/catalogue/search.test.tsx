@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
 import { MAX_SPOT_PAGES } from './search';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenTable } from '../frame/app';
 import { wgs84ToGcj02 } from '../frame/coords';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 

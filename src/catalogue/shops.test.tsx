@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
 import type { ScreenTable } from '../frame/app';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 import { DEFAULT_PICTURE } from '../images/pictures';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
 import type { ScreenTable, ScreenWindow } from './app';
 import { useApp, useReady } from './app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail, raw, status } from '../platform/testing/standins';
 import { encode64, nights } from './routines';
 

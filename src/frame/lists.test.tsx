@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 import { useApp, type ScreenTable } from './app';
 import { FilterBar } from './FilterBar';
 import { PagedList, usePagedList } from './PagedList';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 
 let h: Harness;

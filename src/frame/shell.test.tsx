@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable, ScreenWindow } from './app';
-import { startApp, type Harness } from '../platform/testing/harness';
+import { startApp, type Harness } from '../testing/harness';
 import { switchTab } from './tabs';
 
 let h: Harness;

@@ -2,13 +2,13 @@
 // outside the app, and lets a test act as a user: open, tap, type, read.
 import { fireEvent, within } from '@testing-library/dom';
 import { vi } from 'vitest';
-import { createApp, type App, type ScreenModule, type ScreenTable } from '../../frame/app';
-import { resolveSettings, type Settings } from '../../frame/settings';
-import type { Params, Platform } from '../types';
-import { WebDialogs } from '../web/dialogs';
-import { WebStorage } from '../web/services';
-import { WebWindowSystem } from '../web/windows';
-import { triggerIntersections } from './intersection';
+import { createApp, type App, type ScreenModule, type ScreenTable } from '../frame/app';
+import { resolveSettings, type Settings } from '../frame/settings';
+import type { Params, Platform } from '../platform/types';
+import { WebDialogs } from '../platform/web/dialogs';
+import { WebStorage } from '../platform/web/services';
+import { WebWindowSystem } from '../platform/web/windows';
+import { triggerIntersections } from '../platform/testing/intersection';
 import {
   FakeDevice,
   FakeDialer,
@@ -19,7 +19,7 @@ import {
   FakePaymentChannels,
   FakePosition,
   ScriptedServer,
-} from './standins';
+} from '../platform/testing/standins';
 
 export const TEST_ORIGIN = 'http://app.test';
 
@@ -78,7 +78,7 @@ export async function startApp(opts: HarnessOptions = {}) {
     pay,
     ready: () => Promise.resolve(),
   };
-  const table = await preloadTable(opts.screens ?? (await import('../../screens')).screens);
+  const table = await preloadTable(opts.screens ?? (await import('../screens')).screens);
   const app: App = createApp(platform, settings, table);
 
   const settle = async () => {

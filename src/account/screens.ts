@@ -1,0 +1,9 @@
+import type { ScreenTable } from '../frame/app';
+
+/** page name -> its screen, loaded when a window first needs it */
+export const accountScreens: ScreenTable = {
+  'tab-webview-subpage-mine': () => import('./tab-webview-subpage-mine'),
+  login: () => import('./login'),
+  reg: () => import('./reg'),
+  forget_password: () => import('./forget_password'),
+};

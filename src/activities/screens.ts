@@ -1,0 +1,7 @@
+import type { ScreenTable } from '../frame/app';
+
+/** page name -> its screen, loaded when a window first needs it */
+export const activitiesScreens: ScreenTable = {
+  'tab-webview-subpage-help': () => import('./tab-webview-subpage-help'),
+  farmActiveDetails: () => import('./farmActiveDetails'),
+};

@@ -1,0 +1,7 @@
+import type { ScreenTable } from './app';
+
+/** page name -> its screen, loaded when a window first needs it */
+export const frameScreens: ScreenTable = {
+  'tab-webview-main': () => import('./tab-webview-main'),
+  error: () => import('./error'),
+};

@@ -1,0 +1,16 @@
+import type { Params } from '../platform/types';
+
+/**
+ * One screen as the property test opens it: the window, what LocalState holds,
+ * and one valid reply for each operation the screen sends. The test derives
+ * broken, hostile and oversized replies from these.
+ */
+export interface FuzzCase {
+  /** shown in a failure; defaults to the page name */
+  name?: string;
+  page: string;
+  params?: Params;
+  state?: Record<string, string>;
+  /** operation path -> a valid reply body */
+  replies: Record<string, unknown>;
+}
