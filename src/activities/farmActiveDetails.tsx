@@ -1,10 +1,360 @@
-import type { ScreenWindow } from '../frame/app';
-import { Header } from '../frame/ui';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { Carousel } from '../frame/controls/Carousel';
+import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
+import { readPage, type Row } from '../frame/PagedList';
+import { activityPicture, reviewerPicture } from '../frame/pictures';
+import { asReceived, at, fenToMoney2, list, num, obj, text } from '../frame/read';
+import { safeRichText } from '../frame/rich';
+import { Header, Icon, Img, Tap } from '../frame/ui';
+import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
+import type { Waiting } from '../platform/types';
+import { DISCOUNT_WORDS, readItem, settleCounts, type BookItem } from './parts/booking';
+import './activities.css';
 
-export default function Screen(_props: { win: ScreenWindow }) {
+/** `returnMap` of `actsub/getDetail` */
+export interface ActivityDetailReply {
+  activity: {
+    sName: string;
+    iState: number;
+    iType: number;
+    sStart_DateTime: string;
+    sEnd_DateTime: string;
+    sSite: string;
+    minprice: number;
+    sFee_Description: string;
+    sGathering_DateTime: string;
+    sHotline: string;
+    sContent: string;
+    bIsYuyue: number | boolean;
+    iYuyueRatio: number;
+    nCoordinate_X: number;
+    nCoordinate_Y: number;
+  };
+  activity_picture_list: { sImage_Path: string }[];
+  activity_mechandise_list: {
+    activity_mechandise: { ID: number; sName: string; sPic: string; iRedcution_Price: number; iStock: number; iType: number };
+    activity_merchandise_redcution_list: {
+      iReduction_Type: number;
+      iStart_Counter: number;
+      nReduction_Price: number;
+      nReduction_Ratio: number;
+      sRemark: string;
+    }[];
+  }[];
+}
+
+/** one review of `comment` (`returnMap.page.list`) */
+export interface ActivityReview {
+  dCreateDate: string;
+  spicpath: string | null;
+  sloginname: string;
+  iLevel: number;
+  sContent: string;
+}
+
+export const POSITION_FAILED = '获取位置信息失败：';
+
+/** server markup whose pictures are re-addressed below commonUrl + "images/" */
+function Recommendation({ source }: { source: unknown }) {
+  const { settings } = useApp();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.innerHTML = safeRichText(source);
+    for (const img of el.querySelectorAll('img')) {
+      img.setAttribute('src', `${settings.commonUrl}images/${(img.getAttribute('src') ?? '').slice(6)}`);
+      img.removeAttribute('width');
+      img.removeAttribute('height');
+    }
+  }, [source]);
+  return <div class="rich act-rich" ref={ref} />;
+}
+
+function Stars({ n }: { n: unknown }) {
+  const k = Math.max(0, Math.min(5, Math.trunc(num(n) ?? 0)));
   return (
-    <div class="screen">
-      <Header title="活动详情" />
+    <span class="act-stars" aria-label={`${k}星`}>
+      {Array.from({ length: k }, (_, i) => (
+        <Icon key={i} name="star" size={14} />
+      ))}
+    </span>
+  );
+}
+
+function Review({ r }: { r: Row }) {
+  const { settings } = useApp();
+  return (
+    <div class="act-review">
+      <div class="act-review-head">
+        <Img class="act-review-face" src={reviewerPicture(settings, r.spicpath)} placeholder={DEFAULT_HEAD} />
+        <span>{text(r.sloginname)}</span>
+        <span class="act-review-date">{text(r.dCreateDate)}</span>
+      </div>
+      <Stars n={r.iLevel} />
+      <p class="act-review-text">{text(r.sContent)}</p>
+    </div>
+  );
+}
+
+export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const [reply, setReply] = useState<unknown>(null);
+  const [items, setItems] = useState<BookItem[]>([]);
+  const [counts, setCounts] = useState<number[]>([]);
+  const [totalFen, setTotalFen] = useState(0);
+  const [pairs, setPairs] = useState<number[]>([]);
+  // a new generation empties every participant field
+  const [generation, setGeneration] = useState(0);
+  const names = useRef<string[]>([]);
+  const cards = useRef<string[]>([]);
+  const [feeOpen, setFeeOpen] = useState(false);
+  const [tripOpen, setTripOpen] = useState(false);
+  const [reviews, setReviews] = useState<Row[]>([]);
+  const [noMore, setNoMore] = useState(false);
+  const reviewPage = useRef(1);
+  const reviewBusy = useRef(false);
+  const alive = useRef(true);
+  const waits = useRef(new Set<Waiting>());
+
+  useLayoutEffect(
+    () => () => {
+      alive.current = false;
+      waits.current.forEach((w) => w.close());
+    },
+    [],
+  );
+  const waiting = (title?: string) => {
+    const w = app.ui.waiting(title);
+    waits.current.add(w);
+    return () => {
+      waits.current.delete(w);
+      w.close();
+    };
+  };
+
+  const clearParticipants = () => {
+    setPairs([]);
+    names.current = [];
+    cards.current = [];
+    setGeneration((g) => g + 1);
+  };
+
+  const loadReviews = () => {
+    if (reviewBusy.current) return;
+    reviewBusy.current = true;
+    void app.api.post('comment', { activity_subject_id: text(win.params.activeid), pagenumber: reviewPage.current }).then((r) => {
+      reviewBusy.current = false;
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      const p = readPage(r.data, 'returnMap');
+      if (reviewPage.current > p.totalPage) setNoMore(true);
+      setReviews((old) => [...old, ...p.rows]);
+      reviewPage.current += 1;
+    });
+  };
+
+  useReady(() => {
+    const done = waiting();
+    setTotalFen(0);
+    void app.api.post('actsub/getDetail', { activityid: text(win.params.activeid) }).then((r) => {
+      done();
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      const fresh = list(at(r.data, 'returnMap.activity_mechandise_list')).map(readItem);
+      setReply(r.data);
+      setItems(fresh);
+      setCounts(fresh.map(() => 0));
+      setTotalFen(0);
+      clearParticipants();
+    });
+    loadReviews();
+  });
+
+  const act = obj(at(reply, 'returnMap.activity'));
+  const name = text(act.sName);
+  const type = num(act.iType);
+  const placeless = type === 2 || type === 3;
+  const pictures = list(at(reply, 'returnMap.activity_picture_list')).map((p) => activityPicture(app.settings, p.sImage_Path));
+  const hotline = text(act.sHotline);
+
+  const step = (i: number, d: number) => {
+    const raw = counts.map((c, k) => (k === i ? c + d : c));
+    const s = settleCounts(items, raw);
+    s.toasts.forEach((t) => app.ui.toast(t));
+    setCounts(s.counts);
+    setTotalFen(s.totalFen);
+    clearParticipants();
+    setPairs(s.participants);
+  };
+
+  const call = async () => {
+    const i = await app.ui.confirm(hotline, '拨打电话', ['拨打', '取消']);
+    if (i === 0) app.dialer.dial(hotline);
+  };
+
+  const route = () => {
+    const lng = num(act.nCoordinate_X);
+    const lat = num(act.nCoordinate_Y);
+    const done = waiting('正在定位...');
+    void app.position.current().then((fix) => {
+      done();
+      if (!alive.current) return;
+      if (!fix.ok) return app.ui.toast(POSITION_FAILED + fix.message);
+      if (lng === null || lat === null) return app.ui.toast('暂无活动位置');
+      const system = app.position.system ?? 'bd09';
+      const from = toGcj02({ lng: fix.lng, lat: fix.lat }, system);
+      const to = toGcj02({ lng, lat }, system);
+      const ios = app.device.osName().toLowerCase() === 'ios';
+      app.maps.route({
+        origin: ios ? from : gcj02ToWgs84(from),
+        destination: ios ? to : gcj02ToWgs84(to),
+        label: name,
+        system: ios ? 'gcj02' : 'wgs84',
+      });
+    });
+  };
+
+  const book = () => {
+    if (!app.routines.checkLogin()) return;
+    const chosen = items.map((it, i) => ({ it, c: counts[i] ?? 0 })).filter((x) => x.c > 0);
+    if (chosen.length === 0) return app.ui.toast('您还没有选择商品');
+    const n = pairs.map((_, k) => names.current[k] ?? '');
+    const c = pairs.map((_, k) => cards.current[k] ?? '');
+    if (n.some((x) => x === '') || c.some((x) => x === '')) return app.ui.toast('请完善保险信息');
+    app.windows.open('farmActiveToOrder', {
+      pidlist: chosen.map((x) => x.it.id).join(','),
+      pnumberlist: chosen.map((x) => String(x.c)).join(','),
+      insuranceNameList: n.join(','),
+      insuranceIDNumList: c.join(','),
+      totalPrice: fenToMoney2(totalFen),
+      subscribe: text(act.bIsYuyue),
+      subscriberatio: text(act.iYuyueRatio),
+    });
+  };
+
+  const phone = (
+    <button type="button" aria-label="拨打电话" onClick={() => void call()}>
+      <Icon name="phone" size={22} />
+    </button>
+  );
+
+  return (
+    <div class="screen act-detail">
+      <Header title={name || '活动详情'} right={phone} />
+      <Carousel class="act-carousel" items={pictures.length ? pictures : [DEFAULT_PICTURE]} loop dots label="活动图片">
+        {(src) => <Img class="act-carousel-pic" src={src} />}
+      </Carousel>
+      {reply !== null && (
+        <>
+          <Tap class="act-line" onTap={() => setFeeOpen(!feeOpen)}>
+            <span class="act-grow price">￥{asReceived(act.minprice)}起</span>
+            <span class={`act-arrow ${feeOpen ? 'act-arrow-open' : ''}`}>
+              <Icon name="chevron-right" size={16} />
+            </span>
+          </Tap>
+          {feeOpen && (
+            <div class="act-fold">
+              <div class="rich" dangerouslySetInnerHTML={{ __html: safeRichText(act.sFee_Description) }} />
+            </div>
+          )}
+          <div class="act-line">
+            <Icon name="flag" size={16} />
+            <span class="act-grow">
+              {text(act.sStart_DateTime)}~{text(act.sEnd_DateTime)}
+            </span>
+          </div>
+          {!placeless && (
+            <div class="act-line">
+              <Icon name="address" size={16} />
+              <span class="act-grow">{text(act.sSite)}</span>
+              <button type="button" class="act-nav" onClick={route}>
+                导航
+              </button>
+            </div>
+          )}
+          {!placeless && (
+            <>
+              <Tap class="act-line" onTap={() => setTripOpen(!tripOpen)}>
+                <span class="act-grow">行程安排</span>
+                <span class={`act-arrow ${tripOpen ? 'act-arrow-open' : ''}`}>
+                  <Icon name="chevron-right" size={16} />
+                </span>
+              </Tap>
+              {tripOpen && (
+                <div class="act-fold">
+                  <div class="rich" dangerouslySetInnerHTML={{ __html: safeRichText(act.sGathering_DateTime) }} />
+                </div>
+              )}
+            </>
+          )}
+          <section class="act-section act-items">
+            {items.map((it, i) => (
+              <div class="act-item" key={`${i}-${it.id}`}>
+                <Img class="act-item-pic" src={activityPicture(app.settings, it.pic)} alt={it.name} />
+                <div class="act-item-mid">
+                  <p>
+                    <span class="price">￥{fenToMoney2(it.priceFen)}</span>
+                    <span class="act-item-stock">剩余({it.stock})</span>
+                  </p>
+                  <p class="act-item-name">{it.name}</p>
+                  {it.discounts.map((d, k) => (
+                    <p class="act-discount" key={k}>
+                      <span class="act-discount-badge">{DISCOUNT_WORDS[d.type] ?? ''}</span>
+                      {d.remark}
+                    </p>
+                  ))}
+                  <div class="act-item-box numbox" aria-label={`${it.name}数量`}>
+                    <button type="button" class="numbox-btn" aria-label={`减少${it.name}`} onClick={() => step(i, -1)}>
+                      −
+                    </button>
+                    <span class="numbox-input act-count" aria-live="polite">
+                      {counts[i] ?? 0}
+                    </span>
+                    <button type="button" class="numbox-btn" aria-label={`增加${it.name}`} onClick={() => step(i, 1)}>
+                      +
+                    </button>
+                  </div>
+                </div>
+              </div>
+            ))}
+            {pairs.map((k, j) => (
+              <div class="act-insured-pair" key={`${generation}-${j}`}>
+                <label class="act-insured">
+                  <span>保险人姓名</span>
+                  <input type="text" placeholder={`第${k}位保险人的姓名`} onInput={(e) => (names.current[j] = e.currentTarget.value)} />
+                </label>
+                <label class="act-insured">
+                  <span>身份证号码</span>
+                  <input type="text" placeholder={`第${k}位保险人的身份证号码`} onInput={(e) => (cards.current[j] = e.currentTarget.value)} />
+                </label>
+              </div>
+            ))}
+          </section>
+          <section class="act-section">
+            <h2 class="act-section-title">推荐理由</h2>
+            <Recommendation source={act.sContent} />
+          </section>
+        </>
+      )}
+      <section class="act-section">
+        <h2 class="act-section-title">点评</h2>
+        {reviews.map((r, i) => (
+          <Review key={i} r={r} />
+        ))}
+        <button type="button" class="act-more" onClick={loadReviews}>
+          {noMore ? '无更多评论' : '加载更多'}
+        </button>
+      </section>
+      {num(act.iState) === 1 && (
+        <footer class="act-footer">
+          <span class="act-footer-sum">
+            合计：<span class="price">￥{fenToMoney2(totalFen)}</span>
+          </span>
+          <button type="button" class="act-footer-btn" onClick={book}>
+            立即预订
+          </button>
+        </footer>
+      )}
     </div>
   );
 }

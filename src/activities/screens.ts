@@ -3,5 +3,7 @@ import type { ScreenTable } from '../frame/app';
 /** page name -> its screen, loaded when a window first needs it */
 export const activitiesScreens: ScreenTable = {
   'tab-webview-subpage-help': () => import('./tab-webview-subpage-help'),
+  keyWordActive: () => import('./keyWordActive'),
+  keyWordActiveContent: () => import('./keyWordActiveContent'),
   farmActiveDetails: () => import('./farmActiveDetails'),
 };

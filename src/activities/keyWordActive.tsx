@@ -1,0 +1,8 @@
+import type { ScreenWindow } from '../frame/app';
+import { Container } from './parts/Container';
+import './activities.css';
+
+/** the activities of one keyword; the list window reads `keywordid` and `keywordtype` from here */
+export default function keyWordActive({ win }: { win: ScreenWindow }) {
+  return <Container win={win} title="主题活动" content="keyWordActiveContent" top={44} />;
+}
