@@ -1,0 +1,45 @@
+// The reply of `order/orderDetail`: one product order, read by the payment
+// screen, the refund request and the review.
+import { at, num, obj, text, toFen, whole } from '../frame/read';
+
+/** states in which the order was booked or its deposit paid: what is still due is the balance */
+export const BOOKED = 5;
+export const DEPOSIT_PAID = 6;
+
+export interface ProductOrderDetail {
+  shopName: string;
+  picPath: string;
+  productName: string;
+  /** `iprice`, the unit price as the server sent it */
+  price: unknown;
+  /** `iamount` as sent, for the screens that show it as received */
+  amountRaw: unknown;
+  /** `iamount` in fen: the order's amount, or the part due at booking in states 5 and 6 */
+  amountFen: number;
+  /** `amount` in fen: the order's full amount */
+  fullAmountFen: number;
+  /** `iOperation`, or null when missing */
+  operation: number | null;
+  /** `stay` is the text "stay" */
+  lodging: boolean;
+}
+
+export function readOrderDetail(reply: unknown): ProductOrderDetail {
+  const o = obj(at(reply, 'returnMap.order'));
+  return {
+    shopName: text(o.sShopName),
+    picPath: text(o.sPicPath),
+    productName: text(o.sProductName),
+    price: o.iprice,
+    amountRaw: o.iamount,
+    amountFen: toFen(o.iamount),
+    fullAmountFen: num(o.amount) === null ? toFen(o.iamount) : toFen(o.amount),
+    operation: whole(o.iOperation),
+    lodging: text(o.stay) === 'stay',
+  };
+}
+
+/** what paying the order now costs, in fen: the balance for booked and deposit-paid orders */
+export function payableFen(d: ProductOrderDetail): number {
+  return d.operation === BOOKED || d.operation === DEPOSIT_PAID ? d.fullAmountFen - d.amountFen : d.amountFen;
+}
