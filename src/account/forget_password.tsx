@@ -1,10 +1,51 @@
-import type { ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
+import { CodeFields } from './parts/CodeForm';
+import { Button, useOnce } from './parts/form';
+import { APP_LOGO } from './parts/pictures';
+import { useSmsCode } from './parts/smsCode';
+import './account.css';
 
-export default function Screen(_props: { win: ScreenWindow }) {
+export default function ForgetPassword({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  // once a code was asked for, the number stays as it is while the screen is open
+  const [locked, setLocked] = useState(false);
+  const sms = useSmsCode('user/getCode', 'stel');
+  const once = useOnce();
+
+  const submit = () => {
+    if (!sms.check(phone, code)) return;
+    once(async () => {
+      const r = await app.api.post('user/findPass', { stel: phone, checkcode: code });
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) return app.ui.toast(message(r.data));
+      app.ui.toast('密码将以短信形式下发至你的手机');
+      win.close();
+    });
+  };
+
   return (
-    <div class="screen">
-      <Header title="忘记密码" />
+    <div class="screen acc">
+      <Header title="找回密码" />
+      <img class="acc-logo" src={APP_LOGO} alt="Orlenta农家乐" />
+      <CodeFields
+        phone={phone}
+        setPhone={setPhone}
+        phonePlaceholder="请输入注册时手机号"
+        phoneLocked={locked}
+        code={code}
+        setCode={setCode}
+        buttonLabel={sms.label}
+        buttonDisabled={sms.counting}
+        onRequest={() => sms.request(phone, () => setLocked(true))}
+      />
+      <div class="acc-actions">
+        <Button onTap={submit}>提交</Button>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,41 @@
-import type { ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
+import { CodeFields } from './parts/CodeForm';
+import { Button } from './parts/form';
+import { APP_LOGO } from './parts/pictures';
+import { useSmsCode } from './parts/smsCode';
+import './account.css';
 
-export default function Screen(_props: { win: ScreenWindow }) {
+export default function Reg(_props: { win: ScreenWindow }) {
+  const app = useApp();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const sms = useSmsCode('user/getCheckCode', 'mobno');
+
+  const next = () => {
+    if (!sms.check(phone, code)) return;
+    // the typed code travels on, so that the server can check it with the registration
+    app.windows.open('regPassword', { phonenumber: phone, smscode: code });
+  };
+
   return (
-    <div class="screen">
-      <Header title="注册" />
+    <div class="screen acc">
+      <Header title="注册账号" />
+      <img class="acc-logo" src={APP_LOGO} alt="Orlenta农家乐" />
+      <CodeFields
+        phone={phone}
+        setPhone={setPhone}
+        phonePlaceholder="请输入手机号"
+        code={code}
+        setCode={setCode}
+        buttonLabel={sms.label}
+        buttonDisabled={sms.counting}
+        onRequest={() => sms.request(phone)}
+      />
+      <div class="acc-actions">
+        <Button onTap={next}>下一步</Button>
+      </div>
     </div>
   );
 }

@@ -5,5 +5,8 @@ export const accountScreens: ScreenTable = {
   'tab-webview-subpage-mine': () => import('./tab-webview-subpage-mine'),
   login: () => import('./login'),
   reg: () => import('./reg'),
+  regPassword: () => import('./regPassword'),
   forget_password: () => import('./forget_password'),
+  address: () => import('./address'),
+  addAddress: () => import('./addAddress'),
 };

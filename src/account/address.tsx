@@ -1,0 +1,49 @@
+import { useState } from 'preact/hooks';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { Header, Tap } from '../frame/ui';
+import { ADD_ICON } from './parts/pictures';
+import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList, type AddressRow } from './addressReply';
+import './account.css';
+
+export default function Address(_props: { win: ScreenWindow }) {
+  const app = useApp();
+  const [rows, setRows] = useState<AddressRow[]>([]);
+
+  useReady(() => {
+    const w = app.ui.waiting('正在加载');
+    void app.api.post('address', { token: app.state.get('UserToken') }).then((r) => {
+      w.close();
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      const list = readAddressList(r.data);
+      if (list.length === 0) app.ui.toast(NO_ADDRESS_TOAST);
+      setRows(list);
+    });
+  });
+
+  return (
+    <div class="screen acc">
+      <Header
+        title="我的地址"
+        right={
+          <button type="button" class="bar-action" aria-label="新增地址" onClick={() => app.windows.open('addAddress', { ...ADD_ADDRESS_PARAMS })}>
+            <span class="icon-wrap" aria-hidden="true" dangerouslySetInnerHTML={{ __html: ADD_ICON }} />
+          </button>
+        }
+      />
+      <ul class="acc-addresses">
+        {rows.map((a, i) => (
+          <li key={`${a.id}-${i}`}>
+            <Tap
+              class={`acc-address ${a.isDefault ? 'acc-address-default' : ''}`}
+              onTap={() => app.windows.open('addAddress', { handle: 'update', addressid: a.id })}
+            >
+              <p class="acc-address-line ellipsis">{a.address}</p>
+              <p>联系人：{a.consignee}</p>
+              <p>电话:{a.mobile}</p>
+            </Tap>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+/** the characters a password may not contain */
+const ILLEGAL = /[`~!@#$%^&*()_+<>?:"{},.\\/;'[\]]/;
+
+export const hasIllegalCharacter = (p: string) => ILLEGAL.test(p);

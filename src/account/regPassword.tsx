@@ -1,0 +1,59 @@
+import { useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, type ScreenWindow } from '../frame/app';
+import { Header } from '../frame/ui';
+import { Button, Field, Fields, lettersAndDigits, useOnce } from './parts/form';
+import { hasIllegalCharacter } from './parts/passwordRules';
+import './account.css';
+
+const MAX = 16;
+
+export default function RegPassword({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [invitation, setInvitation] = useState('');
+  const once = useOnce();
+
+  const done = () => {
+    const no = (t: string) => app.ui.toast(t, 'long');
+    if (password === '') return no('密码不能为空');
+    if (confirm === '') return no('确认密码不能为空');
+    if (password.length < 6) return no('密码不能少于6位');
+    if (confirm !== password) return no('两次输入密码不一致');
+    if (hasIllegalCharacter(password)) return no('密码含有非法字符');
+    once(async () => {
+      const w = app.ui.waiting();
+      const r = await app.api.post('user/register', {
+        username: app.routines.encode64(String(win.params.phonenumber ?? '')),
+        password: app.routines.encode64(password),
+        code: invitation,
+        checkcode: String(win.params.smscode ?? ''),
+      });
+      w.close();
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) {
+        const m = message(r.data);
+        if (m) app.ui.toast(m);
+        return;
+      }
+      app.ui.toast('注册成功');
+      app.windows.close('reg');
+      win.close();
+    });
+  };
+
+  return (
+    <div class="screen acc">
+      <Header title="设置密码" />
+      <Fields>
+        <Field label="密码" type="password" value={password} onChange={setPassword} placeholder="请输入6~16位数字或字母" maxLength={MAX} filter={lettersAndDigits} autoComplete="new-password" />
+        <Field label="确认密码" type="password" value={confirm} onChange={setConfirm} placeholder="请输入密码" maxLength={MAX} filter={lettersAndDigits} autoComplete="new-password" />
+        <Field label="邀请码" type="password" value={invitation} onChange={setInvitation} placeholder="请输入邀请码" maxLength={MAX} />
+      </Fields>
+      <div class="acc-actions">
+        <Button onTap={done}>完成</Button>
+      </div>
+    </div>
+  );
+}
