@@ -6,4 +6,6 @@ export const activitiesScreens: ScreenTable = {
   keyWordActive: () => import('./keyWordActive'),
   keyWordActiveContent: () => import('./keyWordActiveContent'),
   farmActiveDetails: () => import('./farmActiveDetails'),
+  farmActiveToOrder: () => import('./farmActiveToOrder'),
+  selectCoupon: () => import('./selectCoupon'),
 };

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreenTable } from '../frame/app';
+import { startApp, type Harness } from '../testing/harness';
+
+const stub = () => import('../frame/error');
+const screens: ScreenTable = {
+  farmActiveToOrder: () => import('./farmActiveToOrder'),
+  selectCoupon: () => import('./selectCoupon'),
+  error: stub,
+  addAddress: stub,
+  newPayment: stub,
+};
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+const W = 'farmActiveToOrder';
+const settle = (over: Record<string, unknown> = {}) => ({
+  returnMap: {
+    msg: { success: true, message: '' },
+    express_fee: 10,
+    express_company_price_id: 'e7',
+    reduction_list_size: 3,
+    product_list: [{ sPic: 'upload/act/item/11.svg', iRedcution_Price: 100, sName: '门票', iMin_Counter: 2 }],
+    address_list: [
+      { ID: 4, sConsignee: '小林', sAddress: '杭州市西湖区' },
+      { ID: 5, sConsignee: '老王', sAddress: '北京市' },
+    ],
+    ...over,
+  },
+});
+const params = (over: Record<string, unknown> = {}) => ({
+  pidlist: '11,12',
+  pnumberlist: '2,1',
+  insuranceNameList: '张三',
+  insuranceIDNumList: '110',
+  totalPrice: '200.00',
+  subscribe: '1',
+  subscriberatio: '0.3',
+  ...over,
+});
+const amount = () => h.host(W).querySelector('.act-amount')?.textContent;
+const couponRow = () => h.host(W).querySelector('.act-coupon-row')?.textContent ?? null;
+
+async function openBooking(state: Record<string, string> = {}, reply: unknown = settle(), p = params()) {
+  h = await startApp({ screens, state: { UserName: 'lin', UserToken: 'tk', ...state } });
+  h.server.on('activityorder/actityOrderSettle', reply as Record<string, unknown>);
+  h.server.on('actsub/confirm_order', { returnMap: { msg: { success: true }, orderid: 77 } });
+  await h.open(W, p);
+  return h.screen(W);
+}
+
+describe('the booking confirmation', () => {
+  it.each([
+    [{}, '可用优惠券(3)', '￥210.00', ''],
+    [{ CouponID: '9', CouponMount: '20', CouponRatio: '0' }, '优惠券已抵用20元', '￥190.00', '9'],
+    [{ CouponID: '8', CouponMount: '0', CouponRatio: '0.85' }, '优惠券已抵用30.00元', '￥180.00', '8'],
+  ])('with LocalState %j the row reads %s and the amount %s', async (state, row, shown, reduction) => {
+    await openBooking(state);
+    expect(h.fields('activityorder/actityOrderSettle')).toEqual({ product_ids: '11,12', product_counts: '2,1', token: 'tk' });
+    expect(couponRow()).toBe(row);
+    expect(amount()).toBe(shown);
+    expect(['CouponID', 'CouponMount', 'CouponRatio'].map((k) => h.state(k))).toEqual([null, null, null]);
+    await h.tap('提交订单', W);
+    expect(h.fields('actsub/confirm_order')).toEqual({
+      merchandiseids: '11,12', merchandisecount: '2,1', totalfee: shown.slice(1), insurance_names: '张三', insurance_idcards: '110',
+      addressid: '4', sremarks: '', reduction_id: reduction, bisyuyue: '0', expressfee: '10', express_company_price_id: 'e7', token: 'tk',
+    });
+    expect(h.opened.at(-1)).toEqual({ id: 'newPayment', params: { orderid: '77' } });
+  });
+
+  it('shows no coupons as 无可用优惠券, lists the items and addresses, sends the express fee in its shortest form', async () => {
+    const s = await openBooking({}, settle({ reduction_list_size: 0, express_fee: 12.5 }), params({ subscribe: '0' }));
+    expect(couponRow()).toBe('无可用优惠券');
+    expect(h.host(W).querySelector('.act-item-name')?.textContent).toBe('门票  x  2');
+    expect(s.getByText('12.50')).toBeTruthy();
+    expect([...h.host(W).querySelectorAll('option')].map((o) => o.textContent)).toEqual(['小林  杭州市西湖区', '老王  北京市']);
+    expect(s.queryByText('是否预约')).toBeNull();
+    const select = h.host(W).querySelector('select')!;
+    select.value = '5';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await h.type(s.getByPlaceholderText('请输入留言内容'), '早点到');
+    await h.tap('提交订单', W);
+    expect(h.fields('actsub/confirm_order')).toMatchObject({ addressid: '5', sremarks: '早点到', expressfee: '12.5', totalfee: '212.50' });
+  });
+
+  it('a reservation pays the deposit without a coupon; back to 否 restores the full amount', async () => {
+    const s = await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' });
+    await h.tap(s.getByLabelText('是(预约定金30%)'));
+    expect(amount()).toBe('￥70.00');
+    expect(couponRow()).toBeNull();
+    expect(s.getByText('*预约不可使用优惠券')).toBeTruthy();
+    await h.tap('提交订单', W);
+    expect(h.fields('actsub/confirm_order')).toMatchObject({ totalfee: '70.00', bisyuyue: '1', reduction_id: '' });
+    await h.tap(s.getByLabelText('否'));
+    expect(amount()).toBe('￥210.00');
+    expect(couponRow()).toBe('选择优惠券');
+  });
+
+  it('a zero total ends with 预约成功 and no payment', async () => {
+    const s = await openBooking({}, settle({ express_fee: 0 }), params({ subscriberatio: '0' }));
+    await h.tap(s.getByLabelText('是(预约定金0%)'));
+    await h.tap('提交订单', W);
+    expect(h.toasts()).toContain('预约成功');
+    expect(h.has(W)).toBe(false);
+    expect(h.opened.some((o) => o.id === 'newPayment')).toBe(false);
+  });
+
+  it('sends one order however often 提交订单 is tapped while it runs', async () => {
+    await openBooking();
+    const answer = h.server.hold('actsub/confirm_order');
+    await h.tap('提交订单', W);
+    await h.tap('提交订单', W);
+    expect(h.server.sent('actsub/confirm_order')).toHaveLength(1);
+    answer({ returnMap: { msg: { success: false, message: '库存不足' } } });
+    await h.settle();
+    expect(h.toasts()).toContain('库存不足');
+    expect(h.has(W)).toBe(true);
+    await h.tap('提交订单', W);
+    expect(h.server.sent('actsub/confirm_order')).toHaveLength(2);
+  });
+
+  it('a user without addresses is sent to the address form; submitting says the address is missing', async () => {
+    await openBooking({}, settle({ address_list: [] }));
+    expect(h.toasts()).toContain('您还没有收货地址，快添加一个吧');
+    expect(h.opened.at(-1)).toEqual({ id: 'addAddress', params: { handle: 'add', addressid: '' } });
+    h.app.windows.close('addAddress');
+    await h.tap('提交订单', W);
+    expect(h.toasts()).toContain('收货地址不能为空');
+    expect(h.server.sent('actsub/confirm_order')).toHaveLength(0);
+  });
+
+  it('a refused settle shows its message and leaves the coupon for the next loading', async () => {
+    await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' }, { returnMap: { msg: { success: false, message: '活动已结束' } } });
+    expect(h.toasts()).toContain('活动已结束');
+    expect(h.state('CouponID')).toBe('9');
+    expect(h.waiting()).toEqual([]);
+    h.server.on('activityorder/actityOrderSettle', settle());
+    h.app.windows.reload(W);
+    await h.settle();
+    expect(couponRow()).toBe('优惠券已抵用20元');
+    expect(h.state('CouponID')).toBeNull();
+  });
+});
+
+describe('the coupon choice', () => {
+  const coupons = [
+    { ID: 8, nReduction_Price: 0, nReduction_Ratio: 0.8, nStart_Price: 0, iStart_Number: 2, sRemark: '全场八折', sEnd_DateTime: '2026-12-31' },
+    { ID: 9, nReduction_Price: 20, nReduction_Ratio: 0, nStart_Price: 100, iStart_Number: 0, sRemark: '满百减二十', sEnd_DateTime: '2026-6-30' },
+  ];
+
+  it('shows value and condition of both kinds and hands the chosen one to the booking by LocalState', async () => {
+    const s = await openBooking();
+    h.server.on('activityorder/getRedcutionList', { list_reduction: coupons });
+    await h.tap('可用优惠券(3)', W);
+    expect(h.fields('activityorder/getRedcutionList')).toEqual({ product_ids: '11,12', product_counts: '2,1', token: 'tk' });
+    const c = h.screen('selectCoupon');
+    expect(c.getByText('8折')).toBeTruthy();
+    expect(c.getByText('满2件使用')).toBeTruthy();
+    expect(c.getByText('￥20')).toBeTruthy();
+    expect(c.getByText('满100元使用')).toBeTruthy();
+    expect(c.getByText('有效期至2026-6-30')).toBeTruthy();
+    await h.tap('确定', 'selectCoupon');
+    expect(h.toasts()).toContain('请选择优惠券');
+    expect(h.has('selectCoupon')).toBe(true);
+    await h.tap(c.getByLabelText('8折'));
+    await h.tap(c.getByLabelText('￥20'));
+    await h.tap('确定', 'selectCoupon');
+    expect(h.has('selectCoupon')).toBe(false);
+    await h.settle();
+    expect(couponRow()).toBe('优惠券已抵用20元');
+    expect(s.getByText('￥190.00')).toBeTruthy();
+  });
+
+  it('an empty list reads 无可用优惠券; leaving by back changes nothing', async () => {
+    h = await startApp({ screens, state: { UserToken: 'tk' } });
+    h.server.on('activityorder/getRedcutionList', { list_reduction: [] });
+    const c = await h.open('selectCoupon', { productIdStr: '1', productCountStr: '1' });
+    expect(c.getByText('无可用优惠券')).toBeTruthy();
+    expect(h.waiting()).toEqual([]);
+    h.app.windows.back();
+    await h.settle();
+    expect(h.state('CouponID')).toBeNull();
+  });
+});

@@ -1,0 +1,217 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { activityPicture } from '../frame/pictures';
+import { at, list, money2, num, text, toFen } from '../frame/read';
+import { Header, Icon, Img, Tap } from '../frame/ui';
+import type { Waiting } from '../platform/types';
+import { fenMoney, flag, plain, shortest } from './parts/money';
+import './activities.css';
+
+/** `returnMap` of `activityorder/actityOrderSettle` */
+export interface SettleReply {
+  msg: { success: boolean; message: string };
+  express_fee: number;
+  express_company_price_id: string | number;
+  reduction_list_size: number;
+  product_list: { sPic: string; iRedcution_Price: number; sName: string; iMin_Counter: number }[];
+  address_list: { ID: number; sConsignee: string; sAddress: string }[];
+}
+
+interface Coupon {
+  id: string;
+  /** amount off in fen; 0 marks a ratio coupon */
+  mountFen: number;
+  mountText: string;
+  ratio: number;
+}
+
+/** the coupon row and the amount from the items total T and the express fee F, in fen */
+export function couponCase(tFen: number, fFen: number, coupon: Coupon | null, offered: number): { row: string; amountFen: number } {
+  if (!coupon) return { row: offered > 0 ? `可用优惠券(${offered})` : '无可用优惠券', amountFen: tFen + fFen };
+  if (coupon.mountFen === 0) {
+    const items = tFen * coupon.ratio;
+    return { row: `优惠券已抵用${fenMoney(tFen - items)}元`, amountFen: Math.max(0, items) + fFen };
+  }
+  // a coupon worth more than the items makes them free, never a credit
+  return { row: `优惠券已抵用${coupon.mountText}元`, amountFen: Math.max(0, tFen - coupon.mountFen) + fFen };
+}
+
+export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const p = win.params;
+  const tFen = toFen(p.totalPrice);
+  const offerYuyue = flag(p.subscribe);
+  const ratio = num(p.subscriberatio) ?? 0;
+  const [reply, setReply] = useState<unknown>(null);
+  const [couponRow, setCouponRow] = useState('选择优惠券');
+  const [yuyue, setYuyue] = useState(false);
+  const [amountFen, setAmountFen] = useState(tFen);
+  const [address, setAddress] = useState('');
+  const [remark, setRemark] = useState('');
+  const coupon = useRef<Coupon | null>(null);
+  const fFen = useRef(0);
+  const submitting = useRef(false);
+  const waits = useRef(new Set<Waiting>());
+  useLayoutEffect(
+    () => () => {
+      waits.current.forEach((w) => w.close());
+    },
+    [],
+  );
+
+  useReady(() => {
+    const w = app.ui.waiting();
+    waits.current.add(w);
+    const done = () => {
+      waits.current.delete(w);
+      w.close();
+    };
+    void app.api
+      .post('activityorder/actityOrderSettle', { product_ids: text(p.pidlist), product_counts: text(p.pnumberlist), token: app.state.get('UserToken') })
+      .then((r) => {
+        if (r.kind === 'failure') {
+          done();
+          return app.routines.toError(r.type);
+        }
+        if (!success(r.data)) {
+          done();
+          return app.ui.toast(message(r.data));
+        }
+        fFen.current = toFen(at(r.data, 'returnMap.express_fee'));
+        const id = app.state.get('CouponID') ?? '';
+        const mount = app.state.get('CouponMount') ?? '';
+        const cRatio = app.state.get('CouponRatio') ?? '';
+        app.state.remove('CouponID');
+        app.state.remove('CouponMount');
+        app.state.remove('CouponRatio');
+        coupon.current = id ? { id, mountFen: toFen(mount), mountText: mount, ratio: num(cRatio) ?? 1 } : null;
+        const c = couponCase(tFen, fFen.current, coupon.current, num(at(r.data, 'returnMap.reduction_list_size')) ?? 0);
+        setCouponRow(c.row);
+        setAmountFen(c.amountFen);
+        setYuyue(false);
+        setReply(r.data);
+        const addresses = list(at(r.data, 'returnMap.address_list'));
+        setAddress(addresses.length ? text(addresses[0].ID) : '');
+        if (addresses.length === 0) {
+          app.ui.toast('您还没有收货地址，快添加一个吧');
+          app.windows.open('addAddress', { handle: 'add', addressid: '' });
+        }
+        done();
+      });
+  });
+
+  const choose = (on: boolean) => {
+    setYuyue(on);
+    if (on) {
+      coupon.current = null;
+      setAmountFen(tFen * ratio + fFen.current);
+    } else {
+      setCouponRow('选择优惠券');
+      setAmountFen(tFen + fFen.current);
+    }
+  };
+
+  const submit = () => {
+    // one order per tap: a second tap while the first is under way sends nothing
+    if (submitting.current) return;
+    if (!address) return app.ui.toast('收货地址不能为空');
+    submitting.current = true;
+    const total = fenMoney(amountFen);
+    void app.api
+      .post('actsub/confirm_order', {
+        merchandiseids: text(p.pidlist),
+        merchandisecount: text(p.pnumberlist),
+        totalfee: total,
+        insurance_names: text(p.insuranceNameList),
+        insurance_idcards: text(p.insuranceIDNumList),
+        addressid: address,
+        sremarks: remark,
+        reduction_id: yuyue ? '' : (coupon.current?.id ?? ''),
+        bisyuyue: yuyue ? '1' : '0',
+        expressfee: shortest(at(reply, 'returnMap.express_fee')) || '0',
+        express_company_price_id: text(at(reply, 'returnMap.express_company_price_id')),
+        token: app.state.get('UserToken'),
+      })
+      .then((r) => {
+        submitting.current = false;
+        if (r.kind === 'failure') return app.routines.toError(r.type);
+        if (!success(r.data)) return app.ui.toast(message(r.data));
+        if (Math.round(amountFen) === 0) {
+          app.ui.toast('预约成功');
+          win.close();
+          return;
+        }
+        app.windows.open('newPayment', { orderid: text(at(r.data, 'returnMap.orderid')) });
+      });
+  };
+
+  const products = list(at(reply, 'returnMap.product_list'));
+  const addresses = list(at(reply, 'returnMap.address_list'));
+  return (
+    <div class="screen act-booking" style={{ paddingBottom: '60px' }}>
+      <Header title="确认订单" />
+      {!yuyue && (
+        <Tap class="act-line" onTap={() => app.windows.open('selectCoupon', { productIdStr: text(p.pidlist), productCountStr: text(p.pnumberlist) })}>
+          <Icon name="star" size={18} />
+          <span class="act-grow act-coupon-row">{couponRow}</span>
+          <Icon name="chevron-right" size={16} />
+        </Tap>
+      )}
+      <div class="act-form">
+        <label class="act-field">
+          收货地址
+          <select value={address} onChange={(e) => setAddress(e.currentTarget.value)}>
+            {addresses.map((a) => (
+              <option key={text(a.ID)} value={text(a.ID)}>
+                {`${text(a.sConsignee)}  ${text(a.sAddress)}`}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="act-field">
+          买家留言
+          <textarea placeholder="请输入留言内容" value={remark} maxLength={500} onInput={(e) => setRemark(e.currentTarget.value)} />
+        </label>
+        {offerYuyue && reply !== null && (
+          <div class="act-field">
+            是否预约
+            <div class="act-choice" role="radiogroup" aria-label="是否预约">
+              <label>
+                <input type="radio" name="yuyue" value="0" checked={!yuyue} onChange={() => choose(false)} />否
+              </label>
+              <label>
+                <input type="radio" name="yuyue" value="1" checked={yuyue} onChange={() => choose(true)} />
+                {`是(预约定金${plain(ratio * 100)}%)`}
+              </label>
+            </div>
+            <p class="act-note">*预约不可使用优惠券</p>
+          </div>
+        )}
+      </div>
+      <div class="act-line">
+        <span class="act-grow">快递费用</span>
+        <span class="act-express">{fenMoney(fFen.current)}</span>
+      </div>
+      <section class="act-section">
+        {products.map((it, i) => (
+          <div class="act-item" key={i}>
+            <Img class="act-item-pic" src={activityPicture(app.settings, it.sPic)} alt={text(it.sName)} />
+            <div class="act-item-mid">
+              <p class="price">￥{money2(it.iRedcution_Price)}</p>
+              <p class="act-item-name">{`${text(it.sName)}  x  ${text(it.iMin_Counter)}`}</p>
+            </div>
+          </div>
+        ))}
+      </section>
+      <footer class="act-footer">
+        <span class="act-footer-sum">
+          总金额：<span class="price act-amount">￥{fenMoney(amountFen)}</span>
+        </span>
+        <button type="button" class="act-footer-btn" onClick={submit}>
+          提交订单
+        </button>
+      </footer>
+    </div>
+  );
+}
