@@ -55,6 +55,10 @@ export interface WindowSystem {
   /** back key / header back: handled by the frame through onBack */
   onBack(handler: () => void): void;
   onSwipeBack(win: PlatformWindow, on: boolean): void;
+  /** shows or hides the window's scroll bar */
+  setScrollIndicator(win: PlatformWindow, on: boolean): void;
+  /** true when the window's content is scrolled to its very top */
+  atTop(win: PlatformWindow): boolean;
 }
 
 // ---- dialogs ---------------------------------------------------------------
@@ -181,12 +185,16 @@ export interface PaymentChannel {
   ready: boolean;
 }
 
+/** the code of a payment the user gave up */
+export const PAYMENT_CANCELLED = 62001;
+
+export type PaymentOutcome = { ok: true } | { ok: false; code: number | string; message: string };
+
 export interface PaymentChannels {
   list(): Promise<PaymentChannel[]>;
-  request(
-    id: string,
-    statement: string,
-  ): Promise<{ ok: true } | { ok: false; code: number | string; message: string }>;
+  /** installs the service a channel needs (a native shell offers its store page) */
+  install(id: string): Promise<void>;
+  request(id: string, statement: string): Promise<PaymentOutcome>;
 }
 
 // ---- the whole -------------------------------------------------------------

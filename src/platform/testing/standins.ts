@@ -14,6 +14,7 @@ import type {
   NetworkType,
   PaymentChannel,
   PaymentChannels,
+  PaymentOutcome,
   Point,
   Position,
   PositionResult,
@@ -200,14 +201,25 @@ export class FakePaymentChannels implements PaymentChannels {
     { id: 'alipay', description: '支付宝', ready: true },
     { id: 'wxpay', description: '微信支付', ready: true },
   ];
-  outcome: { ok: true } | { ok: false; code: number | string; message: string } = { ok: true };
+  /** when set, listing the channels fails */
+  listFailure: string | null = null;
+  outcome: PaymentOutcome = { ok: true };
+  /** when set, each request waits for the test to answer it */
+  gate: ((answer: (o: PaymentOutcome) => void) => void) | null = null;
   requests: { id: string; statement: string }[] = [];
+  installs: string[] = [];
   async list() {
+    if (this.listFailure) throw new Error(this.listFailure);
     return this.channels;
   }
-  async request(id: string, statement: string) {
+  async install(id: string) {
+    this.installs.push(id);
+  }
+  request(id: string, statement: string): Promise<PaymentOutcome> {
     this.requests.push({ id, statement });
-    return this.outcome;
+    const gate = this.gate;
+    if (gate) return new Promise((resolve) => gate(resolve));
+    return Promise.resolve(this.outcome);
   }
 }
 

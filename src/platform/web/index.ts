@@ -8,10 +8,10 @@ import {
   WebInstaller,
   WebLoginServices,
   WebMapApp,
-  WebPaymentChannels,
   WebPosition,
   WebStorage,
 } from './services';
+import { WebPaymentChannels } from './payment';
 import { WebWindowSystem } from './windows';
 
 export interface WebPlatformConfig {

@@ -12,8 +12,6 @@ import type {
   LoginServices,
   MapApp,
   NetworkType,
-  PaymentChannel,
-  PaymentChannels,
   Position,
   PositionResult,
   Point,
@@ -295,27 +293,5 @@ export class WebLoginServices implements LoginServices {
   async userInfo(id: string): Promise<LoginAccount | null> {
     const a = this.accounts.get(id);
     return a && a.userinfo ? a : null;
-  }
-}
-
-export class WebPaymentChannels implements PaymentChannels {
-  constructor(
-    private doc: Document,
-    private base: string,
-  ) {}
-  async list(): Promise<PaymentChannel[]> {
-    return [
-      { id: 'alipay', description: '支付宝', ready: true },
-      { id: 'wxpay', description: '微信支付', ready: true },
-    ];
-  }
-  async request(id: string, statement: string) {
-    const origin = this.doc.defaultView!.location.origin;
-    const m = await sandboxOverlay(
-      this.doc,
-      `${this.base}?channel=${encodeURIComponent(id)}&origin=${encodeURIComponent(origin)}&statement=${encodeURIComponent(statement)}`,
-      'orlenta-pay',
-    );
-    return m.ok ? ({ ok: true } as const) : ({ ok: false, code: -100, message: m.message || '支付失败' } as const);
   }
 }
