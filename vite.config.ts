@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { envName, SETTING_NAMES } from './src/frame/settings.ts';
 
@@ -26,12 +27,67 @@ function precache(): Plugin {
   };
 }
 
+const URL_SETTINGS = ['commonUrl', 'imageUrl', 'mapUrl', 'geocoderUrl', 'trackingUrl', 'loginServiceUrl', 'cashierUrl'];
+
+/** the origins of the servers this build talks to, for the serving server's content policy */
+function originsList(): Plugin {
+  return {
+    name: 'orlenta-origins',
+    apply: 'build',
+    writeBundle(opts) {
+      const given = settingsFromEnv();
+      const origins = new Set<string>();
+      for (const n of URL_SETTINGS) {
+        try {
+          if (given[n]) origins.add(new URL(given[n]).origin);
+        } catch {
+          /* not an address: the client reports it when used */
+        }
+      }
+      const dir = join(opts.dir ?? 'dist', '.orlenta');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'origins.json'), JSON.stringify([...origins]));
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+/** brotli and gzip files beside every text file of the build, for the server to send as they are */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orlenta-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    // after every other plugin has written its files (the public folder included)
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? (e.name.startsWith('.') ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < 256) continue;
+        const raw = readFileSync(file);
+        const br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   base: './',
   define: { __ORLENTA_SETTINGS__: JSON.stringify(settingsFromEnv()) },
-  plugins: [precache()],
+  plugins: [precache(), originsList(), precompress()],
   build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 300 },
   server: {
     host: '127.0.0.1',

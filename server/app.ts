@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
-import { openDatabase } from './db/database';
+import { openDb } from './db/database';
+import { defaultSettings, sandboxOn, type ServerSettings } from './config';
+import { registerClient } from './lib/client';
+import { guardCrossSite } from './lib/origins';
+import { storageFault } from './lib/faults';
 import { registerPictures } from './pictures/routes';
 import { fail } from './reply';
 import { registerAccount } from './routes/account';
@@ -14,36 +15,81 @@ import { registerMine } from './routes/mine';
 import { registerSandboxGeo } from './sandbox/geo';
 import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
 
-export interface AppOptions {
-  dbFile?: string;
-  clientDir?: string;
-  logger?: boolean;
-  now?: () => number;
+export interface Timeouts {
+  /** the whole request, body included, must arrive within this */
+  requestMs: number;
+  /** the request's headers must arrive within this */
+  headersMs: number;
+  /** an idle kept-alive connection is closed after this */
+  keepAliveMs: number;
+  /** a connection that sends nothing at all for this long is closed */
+  idleMs: number;
+  /** how often the server looks for requests past their time */
+  checkEveryMs: number;
 }
 
-const DEFAULT_DB = fileURLToPath(new URL('./data/orlenta.db', import.meta.url));
-const DEFAULT_CLIENT = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 15_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
+
+export interface AppOptions {
+  dbFile?: string;
+  /** postgres://… over the DATABASE_URL setting; a dbFile given wins over both */
+  databaseUrl?: string;
+  /** the PostgreSQL schema to work in (tests give each app its own) */
+  dbSchema?: string;
+  clientDir?: string;
+  logger?: boolean | { level: string };
+  now?: () => number;
+  /** settings over the local-demo defaults (main.ts passes the environment's) */
+  settings?: Partial<ServerSettings>;
+  timeouts?: Partial<Timeouts>;
+  /** connections beyond this are refused at once */
+  maxConnections?: number;
+}
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
-  const db = openDatabase({ file: opts.dbFile ?? DEFAULT_DB, now });
-  const ctx: Ctx = { db, now, sandboxSecret: sandboxSecret(db) };
+  const url = opts.dbFile ? undefined : (opts.databaseUrl ?? settings.databaseUrl ?? undefined);
+  const db = await openDb({ file: opts.dbFile ?? settings.dbPath, url, schema: opts.dbSchema, now });
+  const ctx: Ctx = { db, now, sandboxSecret: await sandboxSecret(db) };
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
     logger: opts.logger ?? false,
     // head pictures are joined as imageUrl + "/adminPlatform/...", giving a double slash
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
+    // Fastify takes a hop count too, though its types name only the other forms
+    trustProxy: settings.trustProxy as boolean | string,
+    // a body or headers that stop arriving must not hold a connection for ever
+    http: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.idleMs,
+    forceCloseConnections: 'idle',
   });
-  app.addHook('onClose', async () => db.close());
+  app.server.maxConnections = opts.maxConnections ?? 2000;
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.destroy());
 
   await app.register(formbody);
   await app.register(cookie);
 
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const fault = storageFault(err);
+    if (fault) {
+      req.log.error(err);
+      return reply.code(503).send(fail(fault));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
-    reply.code(status).send(fail(status === 500 ? '服务器异常' : '请求有误'));
+    return reply.code(status).send(fail(status === 500 ? '服务器异常' : '请求有误'));
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404);
@@ -51,17 +97,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  guardCrossSite(app);
+  // every stand-in lives under /sandbox/; outside local mode none of them answers
+  app.addHook('onRequest', async (req, reply) => {
+    // by the route matched, so that //sandbox or %73andbox cannot slip past
+    if (!settings.sandbox && /^\/sandbox(\/|$)/.test(req.routeOptions.url ?? '')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+  });
+
   registerCatalogue(app, ctx);
   registerMine(app, ctx);
   registerAccount(app, ctx);
   registerPictures(app, db);
-  registerSandboxLogin(app, ctx.sandboxSecret);
-  registerSandboxGeo(app);
-
-  const clientDir = opts.clientDir ?? DEFAULT_CLIENT;
-  if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true });
+  if (sandboxOn(app)) {
+    registerSandboxLogin(app, ctx.sandboxSecret);
+    registerSandboxGeo(app);
   }
+
+  await registerClient(app, opts.clientDir);
 
   return app;
 }

@@ -1,5 +1,9 @@
 // Server settings read from the environment, with the defaults a local demo needs.
 
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
 export interface DemoUser {
   loginName: string;
   password: string;
@@ -25,3 +29,145 @@ export function demoUsers(env: NodeJS.ProcessEnv = process.env): DemoUser[] {
   ];
 }
 
+export type TrustProxy = false | number | string;
+
+export interface ServerSettings {
+  /** the address to listen on; 0.0.0.0 lets a phone on the same network in */
+  host: string;
+  port: number;
+  /** the SQLite file, when no DATABASE_URL is given */
+  dbPath: string;
+  databaseUrl: string | null;
+  /** pino's level; "silent" turns logging off */
+  logLevel: string;
+  /** the origin phones and browsers reach the server under, e.g. https://farm.example (no path) */
+  publicUrl: string | null;
+  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses (comma-separated) */
+  trustProxy: TrustProxy;
+  /** the sandbox stand-ins (login service, geocoder, route page, cashier, SMS sink, ...) answer */
+  sandbox: boolean;
+  /** further origins whose pages may call the operations (a dev server, a native shell's web view) */
+  clientOrigins: string[];
+}
+
+export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/orlenta.db', import.meta.url));
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|::1|\[::1\])$/i;
+
+/** Whether an address only this machine can reach. */
+export const isLoopback = (host: string) => LOOPBACK.test(host.trim());
+
+/** An http(s) address reduced to its origin, or null when it is not one. */
+export function originOf(s: string | null | undefined): string | null {
+  if (!s) return null;
+  try {
+    const u = new URL(s.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function flag(v: string | undefined): boolean | null {
+  if (v === undefined || v.trim() === '') return null;
+  if (/^(1|true|yes|on)$/i.test(v.trim())) return true;
+  if (/^(0|false|no|off)$/i.test(v.trim())) return false;
+  throw new Error(`a yes/no setting has the value "${v}": use 1 or 0`);
+}
+
+// "true" means one proxy in front: trusting every X-Forwarded-For hop would let a
+// client name its own address and slip past the per-client limits.
+function trustProxyOf(v: string | undefined): TrustProxy {
+  const t = v?.trim() ?? '';
+  if (/^(0|false|no|off)?$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) return 1;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
+}
+
+/** Reads the settings; throws with a plain message on a value that cannot be used. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const portText = env.PORT?.trim() || '8080';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+  const publicUrl = env.PUBLIC_URL?.trim() || null;
+  if (publicUrl !== null && originOf(publicUrl) === null) {
+    throw new Error(`PUBLIC_URL "${publicUrl}" is not an http(s) address`);
+  }
+  const clientOrigins = (env.CLIENT_ORIGINS ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      const origin = originOf(o);
+      if (!origin) throw new Error(`CLIENT_ORIGINS has "${o}", which is not an http(s) origin`);
+      return origin;
+    });
+  return {
+    host,
+    port: Number(portText),
+    dbPath: env.DB_PATH?.trim() || DEFAULT_DB_PATH,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    publicUrl: publicUrl && originOf(publicUrl),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    sandbox: flag(env.SANDBOX) ?? isLoopback(host),
+    clientOrigins,
+  };
+}
+
+/** The settings of a server built without an environment: a local demo on loopback. */
+export function defaultSettings(): ServerSettings {
+  return readSettings({});
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+  }
+}
+
+/** Whether the sandbox stand-ins answer; a stand-in registers its routes only when this is true. */
+export function sandboxOn(app: FastifyInstance): boolean {
+  return app.settings.sandbox;
+}
+
+/** The first address of this machine on a network other phones can reach, for a wildcard listener. */
+function lanAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+/** The origins the server itself answers under while listening (no Host header involved). */
+export function listeningOrigins(app: FastifyInstance): string[] {
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') return [];
+  const port = addr.port;
+  const hosts =
+    addr.address === '0.0.0.0' || addr.address === '::'
+      ? ['127.0.0.1', 'localhost', ...Object.values(networkInterfaces()).flatMap((l) => (l ?? []).filter((a) => a.family === 'IPv4').map((a) => a.address))]
+      : addr.family === 'IPv6'
+        ? [`[${addr.address}]`, ...(addr.address === '::1' ? ['localhost'] : [])]
+        : [addr.address, ...(addr.address === '127.0.0.1' ? ['localhost'] : [])];
+  return [...new Set(hosts)].map((h) => `http://${h}:${port}`);
+}
+
+/**
+ * The origin that addresses the server hands out are built on: PUBLIC_URL, else the
+ * listening address (a wildcard listener names this machine's network address).
+ */
+export function publicOrigin(app: FastifyInstance): string {
+  const s = app.settings;
+  if (s.publicUrl) return s.publicUrl;
+  const addr = app.server.address();
+  if (addr && typeof addr !== 'string') {
+    const wildcard = addr.address === '0.0.0.0' || addr.address === '::';
+    const host = wildcard ? (lanAddress() ?? '127.0.0.1') : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+    return `http://${host}:${addr.port}`;
+  }
+  return `http://${s.host.includes(':') && !s.host.startsWith('[') ? `[${s.host}]` : s.host}:${s.port}`;
+}
+
+/** The same, from a request's point of view. */
+export const publicOriginOf = (req: FastifyRequest) => publicOrigin(req.server);

@@ -1,0 +1,51 @@
+// Which pages may change things: the client origins this server serves. A page of any
+// other origin is refused, so a site cannot act with a visitor's cookie.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { listeningOrigins, originOf, publicOrigin } from '../config';
+import { fail } from '../reply';
+
+export const CROSS_SITE = '请求来源不被允许，请在本站页面中操作';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The origins the server's own pages come from: listening address(es), PUBLIC_URL, CLIENT_ORIGINS. */
+export function clientOrigins(app: FastifyInstance): Set<string> {
+  const cached = cache.get(app);
+  if (cached) return cached;
+  const s = app.settings;
+  const set = new Set<string>([publicOrigin(app), ...listeningOrigins(app), ...s.clientOrigins]);
+  if (s.publicUrl) set.add(s.publicUrl);
+  // the listening address is known only once the server listens
+  if (app.server.listening) cache.set(app, set);
+  return set;
+}
+const cache = new WeakMap<FastifyInstance, Set<string>>();
+
+/**
+ * The origin a request says it comes from: its Origin header, else its Referer's origin;
+ * undefined when it has neither, null when what it has names no usable origin.
+ */
+export function requestOrigin(req: FastifyRequest): string | null | undefined {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin !== '') return origin === 'null' ? null : originOf(origin);
+  const referer = req.headers.referer;
+  if (typeof referer === 'string' && referer !== '') return originOf(referer);
+  return undefined;
+}
+
+/**
+ * Refuses every state-changing request whose Origin (or Referer) is not one of the client
+ * origins. A request with neither header passes: browsers name the origin on every
+ * cross-origin POST, so such a request comes from a program (a native shell, a script),
+ * which holds no visitor's cookie to abuse.
+ */
+export function guardCrossSite(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (SAFE_METHODS.has(req.method)) return;
+    const origin = requestOrigin(req);
+    if (origin === undefined) return;
+    if (origin !== null && clientOrigins(app).has(origin)) return;
+    return reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE));
+  });
+}
