@@ -9,4 +9,8 @@ export const accountScreens: ScreenTable = {
   forget_password: () => import('./forget_password'),
   address: () => import('./address'),
   addAddress: () => import('./addAddress'),
+  personInfo: () => import('./personInfo'),
+  updateHeader: () => import('./updateHeader'),
+  updatePassword: () => import('./updatePassword'),
+  updatePayPassword: () => import('./updatePayPassword'),
 };

@@ -1,0 +1,92 @@
+import { useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { headPicture } from '../frame/pictures';
+import { at, obj, text, whole } from '../frame/read';
+import { Header, Img } from '../frame/ui';
+import { DEFAULT_HEAD } from '../images/pictures';
+import { Button, Field, Fields, useOnce } from './parts/form';
+import './account.css';
+
+/** the sex selector's choices, in their order */
+export const SEXES: [string, string][] = [
+  ['2', '保密'],
+  ['1', '男'],
+  ['0', '女'],
+];
+
+export default function PersonInfo({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const [head, setHead] = useState(DEFAULT_HEAD);
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [qq, setQq] = useState('');
+  const [sex, setSex] = useState('2');
+  const once = useOnce();
+  const userName = app.state.get('UserName') ?? '';
+
+  useReady(() => {
+    void app.api.post('user/getUserDetail', { token: app.state.get('UserToken') }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) return;
+      const u = obj(at(r.data, 'returnMap.userinfo'));
+      const pic = text(u.sPicPath);
+      if (pic) setHead(headPicture(app.settings, pic));
+      setEmail(text(u.sEmail));
+      setName(text(u.sName));
+      setQq(text(u.sQQ));
+      const s = String(whole(u.iSex) ?? '');
+      setSex(SEXES.some(([v]) => v === s) ? s : '2');
+    });
+  });
+
+  const save = () =>
+    once(async () => {
+      const r = await app.api.post('user/updateUserInfo', {
+        token: app.state.get('UserToken'),
+        semail: email,
+        sname: name,
+        ssex: sex,
+        sqq: qq,
+      });
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) return app.ui.toast(message(r.data));
+      app.ui.toast('修改成功');
+      win.close();
+    });
+
+  return (
+    <div class="screen acc">
+      <Header
+        title="个人资料"
+        right={
+          <button type="button" class="bar-action" onClick={save}>
+            保存
+          </button>
+        }
+      />
+      <div class="acc-head">
+        <Img class="acc-head-pic" src={head} placeholder={DEFAULT_HEAD} alt="头像" />
+        <Button kind="plain" onTap={() => app.windows.open('updateHeader')}>
+          更换头像
+        </Button>
+      </div>
+      <Fields>
+        <Field label="用户名" value={userName} onChange={() => {}} readOnly />
+        <Field label="电子邮箱" value={email} onChange={setEmail} placeholder="点击编辑" type="email" maxLength={100} />
+        <Field label="真实姓名" value={name} onChange={setName} placeholder="点击编辑" maxLength={40} />
+        <Field label="QQ" value={qq} onChange={setQq} placeholder="点击编辑" maxLength={20} inputMode="numeric" />
+        <label class="acc-field">
+          <span class="acc-label">性别</span>
+          <select class="acc-select" aria-label="性别" value={sex} onChange={(e) => setSex(e.currentTarget.value)}>
+            {SEXES.map(([v, l]) => (
+              <option key={v} value={v}>
+                {l}
+              </option>
+            ))}
+          </select>
+        </label>
+      </Fields>
+    </div>
+  );
+}
