@@ -1,10 +1,6 @@
 import type { ScreenWindow } from '../frame/app';
-import { Header } from '../frame/ui';
+import { Checkout } from './parts/Checkout';
 
-export default function Screen(_props: { win: ScreenWindow }) {
-  return (
-    <div class="screen">
-      <Header title="确认订单" />
-    </div>
-  );
+export default function Screen({ win }: { win: ScreenWindow }) {
+  return <Checkout win={win} mode="buy" />;
 }

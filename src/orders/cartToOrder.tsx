@@ -1,0 +1,6 @@
+import type { ScreenWindow } from '../frame/app';
+import { Checkout } from './parts/Checkout';
+
+export default function Screen({ win }: { win: ScreenWindow }) {
+  return <Checkout win={win} mode="cart" />;
+}
