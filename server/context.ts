@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/database';
+import type { Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
 import { userBySession, type User } from './db/users';
 
 export interface Ctx {
-  db: DB;
+  db: Db;
   now: () => number;
   sandboxSecret: string;
 }
@@ -17,7 +17,7 @@ export function operation(app: FastifyInstance, path: string, handler: Handler) 
 }
 
 /** The user an operation acts for: by the `token` field when given, else by the session cookie. */
-export function currentUser(ctx: Ctx, req: FastifyRequest, f: Fields): User | null {
+export async function currentUser(ctx: Ctx, req: FastifyRequest, f: Fields): Promise<User | null> {
   const token = text(f, 'token', 200);
   if (token) return userBySession(ctx.db, token, ctx.now());
   const sid = req.cookies?.sid;

@@ -1,7 +1,8 @@
 // Catalogue queries. Filters are fixed SQL fragments with bound parameters; sort
 // orders come from whitelists keyed by the client's sort names.
 
-import type { DB } from './database';
+import { sql, type RawBuilder } from 'kysely';
+import { distanceKm, engineOf, type Db, type Engine } from './database';
 import { PAGE_SIZE } from '../reply';
 import { encodeRich } from '../lib/html';
 import { likeContains } from '../lib/fields';
@@ -55,13 +56,28 @@ export interface ShopQuery {
   desc?: boolean;
 }
 
-const SHOP_ROW = `s.id AS ID, s.name AS sShopName, s.pic_path AS shoppicpath, s.address AS sAddress,
-  s.licence_pic AS sLicensePic, s.credit AS xinyong, ROUND(distance_km(@lat, @lng, s.lat, s.lng), 3) AS juli,
-  s.min_price_fen / 100.0 AS miniprice, s.rebate_fen / 100.0 AS rebate`;
+const all = async <T>(db: Db, q: RawBuilder<T>): Promise<T[]> => (await q.execute(db)).rows;
+const first = async <T>(db: Db, q: RawBuilder<T>): Promise<T | undefined> => (await q.execute(db)).rows[0];
 
-const SERVICE_EQUIPMENT = `COALESCE((SELECT group_concat(f.name, ' ' ORDER BY f.sort) FROM shop_facilities sf
-  JOIN facilities f ON f.id = sf.facility_id
-  WHERE sf.shop_id = s.id AND sf.remark IS NOT NULL AND sf.remark != ''), '')`;
+/** A number rounded to three places; PostgreSQL rounds only exact numerics. */
+const round3 = (e: Engine, x: RawBuilder<unknown>) =>
+  e === 'postgres' ? sql`ROUND(CAST(${x} AS NUMERIC), 3)` : sql`ROUND(${x}, 3)`;
+
+const like = (e: Engine) => sql.raw(e === 'postgres' ? 'ILIKE' : 'LIKE');
+
+function shopRow(e: Engine, point: Point | null) {
+  const juli = round3(e, distanceKm(e, point?.lat ?? null, point?.lng ?? null, sql`s.lat`, sql`s.lng`));
+  return sql`s.id AS "ID", s.name AS "sShopName", s.pic_path AS "shoppicpath", s.address AS "sAddress",
+    s.licence_pic AS "sLicensePic", s.credit AS "xinyong", ${point ? juli : sql`NULL`} AS "juli",
+    s.min_price_fen / 100.0 AS "miniprice", s.rebate_fen / 100.0 AS "rebate"`;
+}
+
+function serviceEquipment(e: Engine) {
+  const agg = e === 'postgres' ? sql`string_agg(f.name, ' ' ORDER BY f.sort)` : sql`group_concat(f.name, ' ' ORDER BY f.sort)`;
+  return sql`COALESCE((SELECT ${agg} FROM shop_facilities sf
+    JOIN facilities f ON f.id = sf.facility_id
+    WHERE sf.shop_id = s.id AND sf.remark IS NOT NULL AND sf.remark != ''), '')`;
+}
 
 export interface ShopRow {
   ID: number;
@@ -75,169 +91,155 @@ export interface ShopRow {
   rebate: number | null;
 }
 
-export function listShops(db: DB, q: ShopQuery): { list: ShopRow[]; total: number } {
-  const where: string[] = [];
-  const params: Record<string, unknown> = {
-    lat: q.point?.lat ?? null,
-    lng: q.point?.lng ?? null,
-  };
-  if (q.kind) where.push(KIND_SQL[q.kind]);
+function bandSql(column: RawBuilder<unknown>, band: [number, number | null]) {
+  return band[1] === null ? sql`${column} >= ${band[0]}` : sql`${column} >= ${band[0]} AND ${column} < ${band[1]}`;
+}
+
+export async function listShops(db: Db, q: ShopQuery): Promise<{ list: ShopRow[]; total: number }> {
+  const e = engineOf(db);
+  const where: RawBuilder<unknown>[] = [];
+  if (q.kind) where.push(sql.raw(KIND_SQL[q.kind]));
   if (q.keyword) {
-    where.push(`(EXISTS (SELECT 1 FROM shop_keywords sk JOIN keywords k ON k.id = sk.keyword_id
-      WHERE sk.shop_id = s.id AND k.name = @keyword) OR s.keywords_text LIKE @keywordLike ESCAPE '\\')`);
-    params.keyword = q.keyword;
-    params.keywordLike = likeContains(q.keyword);
+    where.push(sql`(EXISTS (SELECT 1 FROM shop_keywords sk JOIN keywords k ON k.id = sk.keyword_id
+      WHERE sk.shop_id = s.id AND k.name = ${q.keyword}) OR s.keywords_text ${like(e)} ${likeContains(q.keyword)} ESCAPE '\\')`);
   }
-  if (q.area) {
-    where.push('s.area_name = @area');
-    params.area = q.area;
-  }
+  if (q.area) where.push(sql`s.area_name = ${q.area}`);
   const band = q.band ? PRICE_BANDS[q.band] : undefined;
-  if (band) {
-    where.push('s.min_price_fen >= @bandMin AND (@bandMax IS NULL OR s.min_price_fen < @bandMax)');
-    params.bandMin = band[0];
-    params.bandMax = band[1];
-  }
+  if (band) where.push(bandSql(sql`s.min_price_fen`, band));
   if (q.nameOrAddress) {
-    where.push(`(s.name LIKE @q ESCAPE '\\' OR s.address LIKE @q ESCAPE '\\')`);
-    params.q = likeContains(q.nameOrAddress);
+    const pattern = likeContains(q.nameOrAddress);
+    where.push(sql`(s.name ${like(e)} ${pattern} ESCAPE '\\' OR s.address ${like(e)} ${pattern} ESCAPE '\\')`);
   }
   if (q.spotId !== undefined) {
-    where.push(`distance_km((SELECT lat FROM spots WHERE id = @spotId), (SELECT lng FROM spots WHERE id = @spotId),
-      s.lat, s.lng) <= @aroundKm`);
-    params.spotId = q.spotId;
-    params.aroundKm = AROUND_KM;
+    const spotLat = sql`(SELECT lat FROM spots WHERE id = ${q.spotId})`;
+    const spotLng = sql`(SELECT lng FROM spots WHERE id = ${q.spotId})`;
+    where.push(sql`${distanceKm(e, spotLat, spotLng, sql`s.lat`, sql`s.lng`)} <= ${AROUND_KM}`);
   }
-  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const whereSql = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
   const sort = SHOP_SORTS[q.sort ?? 'default'] ?? SHOP_SORTS.default;
-  const orderSql =
-    sort.usesOrder ? `${sort.sql} ${q.desc ? 'DESC' : 'ASC'} NULLS LAST` : sort.sql;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_summary s ${whereSql}`).get(params) as { n: number }).n;
-  const list = db
-    .prepare(
-      `SELECT ${SHOP_ROW} FROM shop_summary s ${whereSql}
-       ORDER BY ${orderSql}, s.recommend DESC, s.id ASC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE }) as ShopRow[];
-  return { list, total };
+  const orderSql = sql.raw(sort.usesOrder ? `${sort.sql} ${q.desc ? 'DESC' : 'ASC'} NULLS LAST` : sort.sql);
+  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM shop_summary s ${whereSql}`);
+  const list = await all(
+    db,
+    sql<ShopRow>`SELECT ${shopRow(e, q.point)} FROM shop_summary s ${whereSql}
+       ORDER BY ${orderSql}, s.recommend DESC, s.id ASC LIMIT ${PAGE_SIZE} OFFSET ${(q.page - 1) * PAGE_SIZE}`,
+  );
+  return { list, total: Number(count?.n ?? 0) };
 }
 
-export function homeLists(db: DB, point: Point | null) {
-  const p = { lat: point?.lat ?? null, lng: point?.lng ?? null };
+export async function homeLists(db: Db, point: Point | null) {
+  const e = engineOf(db);
+  const juli = point
+    ? round3(e, distanceKm(e, point.lat, point.lng, sql`lat`, sql`lng`))
+    : sql`NULL`;
   return {
-    activity_subject_list: db
-      .prepare(
-        `SELECT id AS ID, pic_path AS sImgPic, min_price_fen / 100.0 AS minprice, name AS sName, site AS sSite,
-           ROUND(distance_km(@lat, @lng, lat, lng), 3) AS juli
+    activity_subject_list: await all(
+      db,
+      sql`SELECT id AS "ID", pic_path AS "sImgPic", min_price_fen / 100.0 AS "minprice", name AS "sName", site AS "sSite",
+           ${juli} AS "juli"
          FROM activity_subjects WHERE state != 3 ORDER BY sort, id LIMIT 8`,
-      )
-      .all(p),
-    article_list: db
-      .prepare('SELECT id AS ID, title AS sArticleName FROM articles ORDER BY sort DESC, id DESC LIMIT 6')
-      .all(),
-    holidayList: db
-      .prepare(`SELECT ${SHOP_ROW} FROM shop_summary s WHERE s.is_holiday = 1 ORDER BY s.recommend DESC, s.id LIMIT 4`)
-      .all(p),
-    farmList: db
-      .prepare(
-        `SELECT ${SHOP_ROW}, ${SERVICE_EQUIPMENT} AS serviceequipment
+    ),
+    article_list: await all(db, sql`SELECT id AS "ID", title AS "sArticleName" FROM articles ORDER BY sort DESC, id DESC LIMIT 6`),
+    holidayList: await all(
+      db,
+      sql`SELECT ${shopRow(e, point)} FROM shop_summary s WHERE s.is_holiday = 1 ORDER BY s.recommend DESC, s.id LIMIT 4`,
+    ),
+    farmList: await all(
+      db,
+      sql`SELECT ${shopRow(e, point)}, ${serviceEquipment(e)} AS "serviceequipment"
          FROM shop_summary s ORDER BY s.recommend DESC, s.id LIMIT 6`,
-      )
-      .all(p),
-    sceneryList: db.prepare('SELECT id AS ID, pic_path AS sUrl, name AS sSname FROM spots ORDER BY sort, id LIMIT 6').all(),
+    ),
+    sceneryList: await all(db, sql`SELECT id AS "ID", pic_path AS "sUrl", name AS "sSname" FROM spots ORDER BY sort, id LIMIT 6`),
   };
 }
 
-export function banners(db: DB) {
-  return db.prepare('SELECT id AS ID, pic_path AS sPic, title AS sTitle FROM banners ORDER BY sort, id').all();
+export async function banners(db: Db) {
+  return all(db, sql`SELECT id AS "ID", pic_path AS "sPic", title AS "sTitle" FROM banners ORDER BY sort, id`);
 }
 
-export function shopKeywords(db: DB) {
-  return db.prepare('SELECT id AS ID, name AS keywordName, icon_path AS imgPath FROM keywords ORDER BY sort, id').all();
+export async function shopKeywords(db: Db) {
+  return all(db, sql`SELECT id AS "ID", name AS "keywordName", icon_path AS "imgPath" FROM keywords ORDER BY sort, id`);
 }
 
-export function searchFilters(db: DB) {
+export async function searchFilters(db: Db) {
   return {
-    citylist: db
-      .prepare(
-        `SELECT a.name AS sareaname FROM areas a
+    citylist: await all(
+      db,
+      sql`SELECT a.name AS "sareaname" FROM areas a
          WHERE EXISTS (SELECT 1 FROM shops s WHERE s.area_id = a.id AND s.listed = 1) ORDER BY a.sort, a.id`,
-      )
-      .all(),
-    spotlist: db.prepare('SELECT id AS ID, name AS sSname FROM spots ORDER BY sort, id').all(),
+    ),
+    spotlist: await all(db, sql`SELECT id AS "ID", name AS "sSname" FROM spots ORDER BY sort, id`),
   };
 }
 
-const PRODUCT_SUMMARY = `p.id AS ID, p.pic_path AS sPicPath, p.name AS sProductName,
-  p.member_rebate_fen / 100.0 AS iMemberRebate, p.price_fen / 100.0 AS iprice, p.price_fen / 100.0 AS iPrice,
-  p.price_sale_fen / 100.0 AS ipricesale, c.name AS sclassname`;
+const PRODUCT_SUMMARY = sql`p.id AS "ID", p.pic_path AS "sPicPath", p.name AS "sProductName",
+  p.member_rebate_fen / 100.0 AS "iMemberRebate", p.price_fen / 100.0 AS "iprice", p.price_fen / 100.0 AS "iPrice",
+  p.price_sale_fen / 100.0 AS "ipricesale", c.name AS "sclassname"`;
 
-export function shopDetail(db: DB, shopId: number) {
-  const shop = db
-    .prepare(
-      `SELECT s.id AS ID, s.name AS sShopName, s.pic_path AS sPicPath, s.keywords_text AS sKeywords,
-         s.min_price_fen / 100.0 AS miniprice, s.tel AS sTel, s.address AS sAddress,
-         COALESCE(s.good_rate, 0) AS haopinglv, s.lng AS jingdu, s.lat AS weidu, s.status AS iStatus,
-         s.licence_pic AS sLicensePic, s.credit AS xinyong, s.rebate_fen / 100.0 AS rebate,
-         s.area_name AS sAreaName, s.province AS sProvince, s.sales AS iSales,
-         s.is_eat AS bEat, s.is_live AS bLive, s.is_play AS bPlay, s.is_buy AS bBuy, s.is_holiday AS bHoliday,
-         (SELECT COUNT(*) FROM reviews r WHERE r.shop_id = s.id) AS iReviewCount
-       FROM shop_summary s WHERE s.id = ?`,
-    )
-    .get(shopId);
+export async function shopDetail(db: Db, shopId: number) {
+  const shop = await first(
+    db,
+    sql`SELECT s.id AS "ID", s.name AS "sShopName", s.pic_path AS "sPicPath", s.keywords_text AS "sKeywords",
+         s.min_price_fen / 100.0 AS "miniprice", s.tel AS "sTel", s.address AS "sAddress",
+         COALESCE(s.good_rate, 0) AS "haopinglv", s.lng AS "jingdu", s.lat AS "weidu", s.status AS "iStatus",
+         s.licence_pic AS "sLicensePic", s.credit AS "xinyong", s.rebate_fen / 100.0 AS "rebate",
+         s.area_name AS "sAreaName", s.province AS "sProvince", s.sales AS "iSales",
+         s.is_eat AS "bEat", s.is_live AS "bLive", s.is_play AS "bPlay", s.is_buy AS "bBuy", s.is_holiday AS "bHoliday",
+         (SELECT COUNT(*) FROM reviews r WHERE r.shop_id = s.id) AS "iReviewCount"
+       FROM shop_summary s WHERE s.id = ${shopId}`,
+  );
   if (!shop) return null;
   const products = (cls: string) =>
-    db
-      .prepare(
-        `SELECT ${PRODUCT_SUMMARY}, p.standard_value AS standard, p.standard_value AS standardvalue,
-           p.charges AS iCharges, p.reservation AS iReservation, p.stock AS iStock, p.unit AS sUnit
+    all(
+      db,
+      sql`SELECT ${PRODUCT_SUMMARY}, p.standard_value AS "standard", p.standard_value AS "standardvalue",
+           p.charges AS "iCharges", p.reservation AS "iReservation", p.stock AS "iStock", p.unit AS "sUnit"
          FROM products p JOIN product_classes c ON c.id = p.class_id
-         WHERE p.shop_id = ? AND c.name = ? AND p.on_sale = 1 ORDER BY p.sort, p.id`,
-      )
-      .all(shopId, cls);
-  const intros = db
-    .prepare(
-      'SELECT id AS ID, title_html AS sNavigationName, content_html AS sContent, sort AS iSort FROM shop_intros WHERE shop_id = ? ORDER BY sort, id',
-    )
-    .all(shopId) as { ID: number; sNavigationName: string; sContent: string; iSort: number }[];
+         WHERE p.shop_id = ${shopId} AND c.name = ${cls} AND p.on_sale = 1 ORDER BY p.sort, p.id`,
+    );
+  const intros = await all(
+    db,
+    sql<{ ID: number; sNavigationName: string; sContent: string; iSort: number }>`SELECT id AS "ID",
+       title_html AS "sNavigationName", content_html AS "sContent", sort AS "iSort"
+     FROM shop_intros WHERE shop_id = ${shopId} ORDER BY sort, id`,
+  );
   return {
     shop,
-    listFwequipment: db
-      .prepare(
-        `SELECT f.id AS ID, f.name AS sValue, sf.remark AS sRemark FROM shop_facilities sf
-         JOIN facilities f ON f.id = sf.facility_id WHERE sf.shop_id = ? ORDER BY f.sort, f.id`,
-      )
-      .all(shopId),
+    listFwequipment: await all(
+      db,
+      sql`SELECT f.id AS "ID", f.name AS "sValue", sf.remark AS "sRemark" FROM shop_facilities sf
+         JOIN facilities f ON f.id = sf.facility_id WHERE sf.shop_id = ${shopId} ORDER BY f.sort, f.id`,
+    ),
     listJj: intros.map((j) => ({ ...j, sNavigationName: encodeRich(j.sNavigationName), sContent: encodeRich(j.sContent) })),
-    listRoom: products('住宿'),
-    listSet: products('餐饮'),
-    listProduct: products('农特产品'),
+    listRoom: await products('住宿'),
+    listSet: await products('餐饮'),
+    listProduct: await products('农特产品'),
   };
 }
 
 /**
  * One page of a simple list and the count of all its rows. The SQL pieces are
- * this module's own constants; only `params` and the page come from a request.
+ * this module's own constants with bound values; only those values and the page come from a request.
  */
-function simplePage(db: DB, sql: { from: string; select: string; order: string }, params: unknown[], page: number) {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from}`).get(...params) as { n: number }).n;
-  const list = db
-    .prepare(`SELECT ${sql.select} FROM ${sql.from} ORDER BY ${sql.order} LIMIT ? OFFSET ?`)
-    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  return { list, total };
+async function simplePage(db: Db, q: { from: RawBuilder<unknown>; select: RawBuilder<unknown>; order: string }, page: number) {
+  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${q.from}`);
+  const list = await all(
+    db,
+    sql`SELECT ${q.select} FROM ${q.from} ORDER BY ${sql.raw(q.order)} LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`,
+  );
+  return { list, total: Number(count?.n ?? 0) };
 }
 
-export function shopReviews(db: DB, shopId: number | null, page: number) {
+export async function shopReviews(db: Db, shopId: number | null, page: number) {
   if (shopId === null) return { list: [], total: 0 };
   return simplePage(
     db,
     {
-      from: 'reviews WHERE shop_id = ?',
-      select: `id AS ID, review_date AS dReviewDate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
-         comment_pic AS commentpic, stars AS xing, content AS sReviewContent`,
+      from: sql`reviews WHERE shop_id = ${shopId}`,
+      select: sql`id AS "ID", review_date AS "dReviewDate", reviewer_pic AS "spicpath", reviewer_name AS "sreviewname",
+         comment_pic AS "commentpic", stars AS "xing", content AS "sReviewContent"`,
       order: 'review_date DESC, id DESC',
     },
-    [shopId],
     page,
   );
 }
@@ -257,68 +259,56 @@ export interface ProductQuery {
   bargainOnly?: boolean;
 }
 
-export function listProducts(db: DB, q: ProductQuery) {
-  const where = ['p.on_sale = 1'];
-  const params: Record<string, unknown> = {};
-  if (q.bargainOnly) where.push('p.is_bargain = 1');
-  if (q.area) {
-    where.push('a.name = @area');
-    params.area = q.area;
-  }
-  if (q.className) {
-    where.push('c.name = @cls');
-    params.cls = q.className;
-  }
+export async function listProducts(db: Db, q: ProductQuery) {
+  const where: RawBuilder<unknown>[] = [sql`p.on_sale = 1`];
+  if (q.bargainOnly) where.push(sql`p.is_bargain = 1`);
+  if (q.area) where.push(sql`a.name = ${q.area}`);
+  if (q.className) where.push(sql`c.name = ${q.className}`);
   const band = q.band ? PRICE_BANDS[q.band] : undefined;
-  if (band) {
-    where.push('p.price_fen >= @bandMin AND (@bandMax IS NULL OR p.price_fen < @bandMax)');
-    params.bandMin = band[0];
-    params.bandMax = band[1];
-  }
-  const from = `FROM products p JOIN product_classes c ON c.id = p.class_id
+  if (band) where.push(bandSql(sql`p.price_fen`, band));
+  const from = sql`FROM products p JOIN product_classes c ON c.id = p.class_id
     JOIN shops s ON s.id = p.shop_id AND s.listed = 1 JOIN areas a ON a.id = s.area_id
     LEFT JOIN (SELECT product_id, AVG(stars) AS avg_stars, COUNT(*) AS n FROM reviews
                WHERE product_id IS NOT NULL GROUP BY product_id) rv ON rv.product_id = p.id
-    WHERE ${where.join(' AND ')}`;
-  const order = PRODUCT_SORTS[q.sort ?? 'default'] ?? PRODUCT_SORTS.default;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
-  const list = db
-    .prepare(`SELECT ${PRODUCT_SUMMARY} ${from} ORDER BY ${order}, p.id ASC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE });
-  return { list, total };
+    WHERE ${sql.join(where, sql` AND `)}`;
+  const order = sql.raw(PRODUCT_SORTS[q.sort ?? 'default'] ?? PRODUCT_SORTS.default);
+  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`);
+  const list = await all(
+    db,
+    sql`SELECT ${PRODUCT_SUMMARY} ${from} ORDER BY ${order}, p.id ASC LIMIT ${PAGE_SIZE} OFFSET ${(q.page - 1) * PAGE_SIZE}`,
+  );
+  return { list, total: Number(count?.n ?? 0) };
 }
 
-export function topProducts(db: DB) {
-  return db
-    .prepare(
-      `SELECT p.id AS ID, p.pic_path AS sPicPath, p.name AS sProductName, p.price_fen / 100.0 AS iprice
+export async function topProducts(db: Db) {
+  return all(
+    db,
+    sql`SELECT p.id AS "ID", p.pic_path AS "sPicPath", p.name AS "sProductName", p.price_fen / 100.0 AS "iprice"
        FROM products p JOIN shops s ON s.id = p.shop_id AND s.listed = 1
        WHERE p.is_top = 1 AND p.on_sale = 1 ORDER BY p.sort, p.id LIMIT 10`,
-    )
-    .all();
+  );
 }
 
-export function productClasses(db: DB) {
-  return db.prepare('SELECT name AS sClassName FROM product_classes ORDER BY sort, id').all();
+export async function productClasses(db: Db) {
+  return all(db, sql`SELECT name AS "sClassName" FROM product_classes ORDER BY sort, id`);
 }
 
-export function productDetail(db: DB, productId: number) {
-  const row = db
-    .prepare(
-      `SELECT p.id AS ID, p.shop_id AS iShopID, p.name AS sProductName, p.pic_path AS sPicPath,
-         p.price_fen / 100.0 AS iPrice, p.price_fen / 100.0 AS iprice, p.price_sale_fen / 100.0 AS ipricesale,
-         p.member_rebate_fen / 100.0 AS iMemberRebate, p.stock AS iStock, p.sales AS iSales,
-         p.content_html AS sContent, c.name AS sclassname, p.standard_value AS standardvalue,
-         p.charges AS iCharges, p.floor AS sFloor, p.room_area AS iRoomArea, p.facilities_text AS sFacilities,
-         p.reservation AS iReservation, p.origin AS sOrigin, p.yield_text AS sYield, p.unit AS sUnit,
-         p.shelf_life AS sShelfLife, p.earnest_money AS iEarnestMoney, p.earnest_percent AS iearnestmoneyper,
-         p.is_bargain AS bBargain,
-         s.id AS shopId, s.name AS shopName, s.tel AS shopTel, s.address AS shopAddress, s.pic_path AS shopPic
+export async function productDetail(db: Db, productId: number) {
+  const row = await first(
+    db,
+    sql<Record<string, unknown>>`SELECT p.id AS "ID", p.shop_id AS "iShopID", p.name AS "sProductName", p.pic_path AS "sPicPath",
+         p.price_fen / 100.0 AS "iPrice", p.price_fen / 100.0 AS "iprice", p.price_sale_fen / 100.0 AS "ipricesale",
+         p.member_rebate_fen / 100.0 AS "iMemberRebate", p.stock AS "iStock", p.sales AS "iSales",
+         p.content_html AS "sContent", c.name AS "sclassname", p.standard_value AS "standardvalue",
+         p.charges AS "iCharges", p.floor AS "sFloor", p.room_area AS "iRoomArea", p.facilities_text AS "sFacilities",
+         p.reservation AS "iReservation", p.origin AS "sOrigin", p.yield_text AS "sYield", p.unit AS "sUnit",
+         p.shelf_life AS "sShelfLife", p.earnest_money AS "iEarnestMoney", p.earnest_percent AS "iearnestmoneyper",
+         p.is_bargain AS "bBargain",
+         s.id AS "shopId", s.name AS "shopName", s.tel AS "shopTel", s.address AS "shopAddress", s.pic_path AS "shopPic"
        FROM products p JOIN product_classes c ON c.id = p.class_id
        JOIN shops s ON s.id = p.shop_id AND s.listed = 1
-       WHERE p.id = ? AND p.on_sale = 1`,
-    )
-    .get(productId) as Record<string, unknown> | undefined;
+       WHERE p.id = ${productId} AND p.on_sale = 1`,
+  );
   if (!row) return null;
   const { shopId, shopName, shopTel, shopAddress, shopPic, ...product } = row;
   return {
@@ -327,64 +317,67 @@ export function productDetail(db: DB, productId: number) {
   };
 }
 
-export function productReviews(db: DB, productId: number | null, page: number) {
+export async function productReviews(db: Db, productId: number | null, page: number) {
   if (productId === null) return { list: [], total: 0 };
   return simplePage(
     db,
     {
-      from: 'reviews WHERE product_id = ?',
-      select: `id AS ID, review_date AS dreviewdate, reviewer_pic AS spicpath, reviewer_name AS sreviewname,
-         content AS sreviewcontent, stars AS xing`,
+      from: sql`reviews WHERE product_id = ${productId}`,
+      select: sql`id AS "ID", review_date AS "dreviewdate", reviewer_pic AS "spicpath", reviewer_name AS "sreviewname",
+         content AS "sreviewcontent", stars AS "xing"`,
       order: 'review_date DESC, id DESC',
     },
-    [productId],
     page,
   );
 }
 
-export function listSpots(db: DB, page: number) {
-  return simplePage(db, { from: 'spots', select: 'id AS ID, pic_path AS sUrl, name AS sSname', order: 'sort, id' }, [], page);
+export async function listSpots(db: Db, page: number) {
+  return simplePage(db, { from: sql`spots`, select: sql`id AS "ID", pic_path AS "sUrl", name AS "sSname"`, order: 'sort, id' }, page);
 }
 
-export function spotDetail(db: DB, spotId: number) {
-  const row = db
-    .prepare(
-      `SELECT s.id AS ID, s.name AS sSname, s.pic_path AS sUrl, s.class_value AS classvalue,
-         s.level_value AS levelvalue, s.type_value AS typevalue, s.open_time AS sTime, s.days AS sDays,
-         s.season AS sSeason, s.location AS sLocation, s.tickets AS sTickets, s.traffic AS sTraffic,
-         s.content_html AS sContent, s.lng AS jingdu, s.lat AS weidu, a.name AS sAreaName
-       FROM spots s LEFT JOIN areas a ON a.id = s.area_id WHERE s.id = ?`,
-    )
-    .get(spotId) as Record<string, unknown> | undefined;
+export async function spotDetail(db: Db, spotId: number) {
+  const row = await first(
+    db,
+    sql<Record<string, unknown>>`SELECT s.id AS "ID", s.name AS "sSname", s.pic_path AS "sUrl", s.class_value AS "classvalue",
+         s.level_value AS "levelvalue", s.type_value AS "typevalue", s.open_time AS "sTime", s.days AS "sDays",
+         s.season AS "sSeason", s.location AS "sLocation", s.tickets AS "sTickets", s.traffic AS "sTraffic",
+         s.content_html AS "sContent", s.lng AS "jingdu", s.lat AS "weidu", a.name AS "sAreaName"
+       FROM spots s LEFT JOIN areas a ON a.id = s.area_id WHERE s.id = ${spotId}`,
+  );
   return row ? { ...row, sContent: encodeRich(row.sContent as string) } : null;
 }
 
-export function listArticles(db: DB, page: number) {
-  return simplePage(
-    db,
-    { from: 'articles', select: 'id AS ID, title AS sArticleName', order: 'sort DESC, id DESC' },
-    [],
-    page,
-  );
+export async function listArticles(db: Db, page: number) {
+  return simplePage(db, { from: sql`articles`, select: sql`id AS "ID", title AS "sArticleName"`, order: 'sort DESC, id DESC' }, page);
 }
 
-export function article(db: DB, articleId: number) {
-  const row = db
-    .prepare(
-      `SELECT id AS ID, title AS sArticleName, content_html AS nArticleContent, pic_path AS sPicPath,
-         published_at AS dPublishDate FROM articles WHERE id = ?`,
-    )
-    .get(articleId) as Record<string, unknown> | undefined;
+export async function article(db: Db, articleId: number) {
+  const row = await first(
+    db,
+    sql<Record<string, unknown>>`SELECT id AS "ID", title AS "sArticleName", content_html AS "nArticleContent", pic_path AS "sPicPath",
+         published_at AS "dPublishDate" FROM articles WHERE id = ${articleId}`,
+  );
   return row ? { ...row, nArticleContent: encodeRich(row.nArticleContent as string) } : null;
 }
 
-export function productExists(db: DB, productId: number): { id: number; stock: number } | null {
-  return (
-    (db
-      .prepare(
-        `SELECT p.id, p.stock FROM products p JOIN shops s ON s.id = p.shop_id AND s.listed = 1
-         WHERE p.id = ? AND p.on_sale = 1`,
-      )
-      .get(productId) as { id: number; stock: number } | undefined) ?? null
-  );
+export async function productExists(db: Db, productId: number): Promise<{ id: number; stock: number } | null> {
+  const row = await db
+    .selectFrom('products as p')
+    .innerJoin('shops as s', (j) => j.onRef('s.id', '=', 'p.shop_id').on('s.listed', '=', 1))
+    .select(['p.id', 'p.stock'])
+    .where('p.id', '=', productId)
+    .where('p.on_sale', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** A product's class name (for its picture), or null. */
+export async function productClassName(db: Db, productId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('products as p')
+    .innerJoin('product_classes as c', 'c.id', 'p.class_id')
+    .select('c.name')
+    .where('p.id', '=', productId)
+    .executeTakeFirst();
+  return row?.name ?? null;
 }

@@ -1,70 +1,206 @@
-import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+// One database handle for the whole server: SQLite (better-sqlite3, WAL) by
+// default, PostgreSQL (pg Pool) when a postgres:// address is given. Both run
+// the same migrations and the same seed.
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { haversineKm } from '../lib/geo';
-import { seed } from './seed';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Database } from './schema';
+import { runSeeds } from './seed';
 
-export type DB = Database.Database;
+export type { Database } from './schema';
+export type Db = Kysely<Database>;
+export type Engine = 'sqlite' | 'postgres';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const SEED_KEY = 'seeded_at';
 
 export interface OpenOptions {
-  file: string;
+  /** SQLite file (or ':memory:'); used when no url is given */
+  file?: string;
+  /** postgres://… ; wins over file */
+  url?: string;
+  /** PostgreSQL schema to work in (created when missing); tests give each app its own */
+  schema?: string;
   now: () => number;
+  /** connections in the PostgreSQL pool */
+  poolSize?: number;
 }
 
+/** Which engine a handle (or a transaction of it) talks to. */
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export const isPostgres = (db: Kysely<any>) => engineOf(db) === 'postgres';
+
 /** Opens (creating when new) the database, applies pending migrations and seeds a new one. */
-export function openDatabase({ file, now }: OpenOptions): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  registerFunctions(db);
-  migrate(db, now);
-  const seeded = db.prepare('SELECT value FROM settings WHERE key = ?').get(SEED_KEY);
-  if (!seeded) {
-    db.transaction(() => {
-      seed(db, now);
-      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SEED_KEY, String(now()));
-    })();
+export async function openDb(opts: OpenOptions): Promise<Db> {
+  const db = opts.url ? openPostgres(opts.url, opts.schema, opts.poolSize) : openSqlite(opts.file ?? ':memory:');
+  try {
+    if (opts.url && opts.schema) await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(opts.schema)}`).execute(db);
+    await migrate(db, opts.now);
+    const seeded = await db.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
+    if (!seeded) {
+      await db.transaction().execute(async (trx) => {
+        await runSeeds(trx, opts.now);
+        await trx.insertInto('settings').values({ key: SEED_KEY, value: String(opts.now()) }).execute();
+      });
+      await resetIdSequences(db);
+    }
+  } catch (e) {
+    await db.destroy();
+    throw e;
   }
   return db;
 }
 
-function registerFunctions(db: DB) {
-  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
-    const v = [lat1, lng1, lat2, lng2];
-    if (v.some((x) => typeof x !== 'number' || !Number.isFinite(x))) return null;
-    return haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number);
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+}
+
+/**
+ * better-sqlite3 with each statement prepared once and kept. A transaction
+ * starts with BEGIN IMMEDIATE, so a read-then-write inside it holds the write
+ * lock from the start and another process cannot slip in between.
+ */
+function preparedOnce(raw: BetterSqlite.Database) {
+  const cache = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let st = cache.get(text);
+      if (!st) {
+        st = raw.prepare(text.toLowerCase() === 'begin' ? 'BEGIN IMMEDIATE' : text);
+        if (cache.size > 2000) cache.clear();
+        cache.set(text, st);
+      }
+      return st;
+    },
+  } as unknown as BetterSqlite.Database;
+}
+
+// COUNT and SUM come back as int8 and divisions as numeric: both read as JS numbers
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function openPostgres(url: string, schema: string | undefined, poolSize = 10): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: types as pg.CustomTypesConfig,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export const quoteIdent = (name: string) => {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad identifier: ${name}`);
+  return `"${name}"`;
+};
+
+/** What a migration gets: the handle and the engine's spelling of the few column types that differ. */
+export interface MigrationContext {
+  engine: Engine;
+  /** an autoincrement integer primary key */
+  id: string;
+}
+
+export type Migration = (db: Kysely<any>, m: MigrationContext) => Promise<void>;
+
+/** Runs a script of ';'-terminated statements one by one (SQLite prepares one at a time). */
+export async function script(db: Kysely<any>, text: string) {
+  const statements = text
+    .replace(/--[^\n]*/g, '')
+    .split(/;\s*(?:\n|$)/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const s of statements) await sql.raw(s).execute(db);
 }
 
 export function migrationFiles(): { version: number; name: string; file: string }[] {
   return readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .filter((f) => /^\d{3}_[\w-]+\.(ts|sql)$/.test(f))
     .sort()
     .map((f) => ({ version: Number(f.slice(0, 3)), name: f, file: join(MIGRATIONS_DIR, f) }));
 }
 
-export function migrate(db: DB, now: () => number) {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
+/** Applies, in order and each in its own transaction, the migrations not yet recorded. */
+export async function migrate(db: Db, now: () => number) {
+  const engine = engineOf(db);
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(db);
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  const ctx: MigrationContext = {
+    engine,
+    id: engine === 'postgres' ? 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY' : 'INTEGER PRIMARY KEY',
+  };
+  const versions = new Set<number>();
   for (const m of migrationFiles()) {
+    if (versions.has(m.version)) throw new Error(`two migrations numbered ${m.version}: ${m.name}`);
+    versions.add(m.version);
     if (done.has(m.version)) continue;
-    const sql = readFileSync(m.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        now(),
-      );
-    })();
+    let up: Migration;
+    if (m.file.endsWith('.sql')) {
+      const { readFileSync } = await import('node:fs');
+      const text = readFileSync(m.file, 'utf8');
+      up = (d) => script(d, text);
+    } else {
+      up = ((await import(pathToFileURL(m.file).href)) as { up: Migration }).up;
+    }
+    await db.transaction().execute(async (trx) => {
+      await up(trx, ctx);
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now() }).execute();
+    });
   }
+}
+
+/** After rows were inserted with explicit ids, PostgreSQL's identity counters must move past them. */
+export async function resetIdSequences(db: Db) {
+  if (!isPostgres(db)) return;
+  const cols = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+  for (const c of cols.rows) {
+    const t = quoteIdent(c.table_name);
+    const col = quoteIdent(c.column_name);
+    await sql
+      .raw(
+        `SELECT setval(pg_get_serial_sequence('${t}', '${c.column_name}'), COALESCE((SELECT MAX(${col}) FROM ${t}), 0) + 1, false)`,
+      )
+      .execute(db);
+  }
+}
+
+/** Great-circle distance in km between two points, in SQL both engines run (null when either is missing). */
+export function distanceKm(engine: Engine, lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): RawBuilder<number | null> {
+  const least = engine === 'postgres' ? sql`LEAST` : sql`min`;
+  return sql<number | null>`(12742.0176 * asin(${least}(1.0, sqrt(
+    power(sin(radians(${lat2} - ${lat1}) / 2), 2) +
+    cos(radians(${lat1})) * cos(radians(${lat2})) * power(sin(radians(${lng2} - ${lng1}) / 2), 2)))))`;
+}
+
+/**
+ * Inside a transaction: waits until no other transaction holds the same key,
+ * for a check-then-write on rows that may not exist yet (counters, first
+ * inserts). PostgreSQL takes an advisory lock released at commit; SQLite's
+ * transactions already hold the one write lock from their start.
+ */
+export async function lockKey(trx: Kysely<any>, key: string) {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

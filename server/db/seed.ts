@@ -1,4 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from './schema';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { demoUsers } from '../config';
 import { hashPasswordSync } from '../lib/password';
 import {
@@ -30,50 +34,34 @@ const BAND_PRICES: Record<number, number[]> = {
 
 const REMARKS = ['免费', '有', '全天', '收费', '预约'];
 
-export function seed(db: Database.Database, now: () => number) {
+type Rows = { [T in keyof Database]: Insertable<Database[T]>[] };
+
+/** The catalogue and the demo accounts of a new database; rows are made first, then written in batches. */
+export async function seed(db: Kysely<Database>, now: () => number) {
   const t = now();
   const r = rng(20240501);
+  const rows = {} as Rows;
+  const add = <T extends keyof Database>(table: T, row: Insertable<Database[T]>) => {
+    (rows[table] ??= []).push(row);
+  };
 
-  const insArea = db.prepare('INSERT INTO areas (id, name, province, sort) VALUES (?, ?, ?, ?)');
   const areaId = new Map<string, number>();
   AREAS.forEach(([name, province], i) => {
-    insArea.run(i + 1, name, province, i + 1);
+    add('areas', { id: i + 1, name, province, sort: i + 1 });
     areaId.set(name, i + 1);
   });
   const provinceOf = new Map(AREAS.map(([n, p]) => [n, p]));
 
-  const insFacility = db.prepare('INSERT INTO facilities (id, name, sort) VALUES (?, ?, ?)');
-  FACILITIES.forEach((f, i) => insFacility.run(i + 1, f, i + 1));
+  FACILITIES.forEach((f, i) => add('facilities', { id: i + 1, name: f, sort: i + 1 }));
 
-  const insKeyword = db.prepare('INSERT INTO keywords (id, name, icon_path, sort) VALUES (?, ?, ?, ?)');
   const keywordId = new Map<string, number>();
   KEYWORDS.forEach((k, i) => {
-    insKeyword.run(i + 1, k, `upload/keyword/${i + 1}.svg`, i + 1);
+    add('keywords', { id: i + 1, name: k, icon_path: `upload/keyword/${i + 1}.svg`, sort: i + 1 });
     keywordId.set(k, i + 1);
   });
 
   const classes = ['住宿', '餐饮', '农特产品'];
-  const insClass = db.prepare('INSERT INTO product_classes (id, name, sort) VALUES (?, ?, ?)');
-  classes.forEach((c, i) => insClass.run(i + 1, c, i + 1));
-
-  const insShop = db.prepare(`INSERT INTO shops (id, name, pic_path, area_id, address, tel, lng, lat, keywords_text,
-      licence_pic, credit, rebate_fen, is_eat, is_live, is_play, is_buy, is_holiday, status, listed, recommend, created_at)
-    VALUES (@id, @name, @pic, @area, @address, @tel, @lng, @lat, @kw, @licence, @credit, @rebate,
-      @eat, @live, @play, @buy, @holiday, @status, 1, @recommend, @t)`);
-  const insShopFacility = db.prepare('INSERT INTO shop_facilities (shop_id, facility_id, remark) VALUES (?, ?, ?)');
-  const insIntro = db.prepare(
-    'INSERT INTO shop_intros (shop_id, sort, title_html, content_html) VALUES (?, ?, ?, ?)',
-  );
-  const insShopKeyword = db.prepare('INSERT INTO shop_keywords (shop_id, keyword_id) VALUES (?, ?)');
-  const insProduct = db.prepare(`INSERT INTO products (id, shop_id, class_id, name, pic_path, price_fen, price_sale_fen,
-      member_rebate_fen, stock, sales, content_html, standard_value, charges, floor, room_area, facilities_text,
-      reservation, origin, yield_text, unit, shelf_life, earnest_money, earnest_percent, is_bargain, is_top, on_sale,
-      sort, created_at)
-    VALUES (@id, @shop, @cls, @name, @pic, @price, @sale, @rebate, @stock, @sales, @content, @standard, @charges,
-      @floor, @roomArea, @facilities, @reservation, @origin, @yieldText, @unit, @shelf, @earnest, @earnestPer,
-      @bargain, @top, 1, @sort, @t)`);
-  const insReview = db.prepare(`INSERT INTO reviews (shop_id, product_id, reviewer_name, reviewer_pic, comment_pic,
-      stars, content, review_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  classes.forEach((c, i) => add('product_classes', { id: i + 1, name: c, sort: i + 1 }));
 
   let productId = 0;
   let nopictureUsed = false;
@@ -82,42 +70,45 @@ export function seed(db: Database.Database, now: () => number) {
     const id = i + 1;
     const province = provinceOf.get(s.area)!;
     const has = (k: string) => (s.kinds.includes(k) ? 1 : 0);
-    insShop.run({
+    add('shops', {
       id,
       name: s.name,
-      pic: `upload/shop/${id}.svg`,
-      area: areaId.get(s.area)!,
+      pic_path: `upload/shop/${id}.svg`,
+      area_id: areaId.get(s.area)!,
       address: s.address,
       tel: `1${39 - (i % 4)}${String(10000000 + id * 7919).slice(-8)}`,
       lng: s.lng,
       lat: s.lat,
-      kw: i % 6 === 5 ? null : s.keywords.join(' '),
-      licence: i % 4 === 3 ? '' : `upload/licence/${id}.svg`,
+      keywords_text: i % 6 === 5 ? null : s.keywords.join(' '),
+      licence_pic: i % 4 === 3 ? '' : `upload/licence/${id}.svg`,
       credit: `xinyong${Math.min(5, Math.max(1, s.tier + r.int(-1, 1)))}`,
-      rebate: i % 3 === 0 ? [500, 1000, 2000][i % 9 === 0 ? 0 : i % 2 ? 1 : 2] : i === 10 ? 0 : null,
-      eat: has('e'),
-      live: has('l'),
-      play: has('p'),
-      buy: has('b'),
-      holiday: has('h'),
+      rebate_fen: i % 3 === 0 ? [500, 1000, 2000][i % 9 === 0 ? 0 : i % 2 ? 1 : 2] : i === 10 ? 0 : null,
+      is_eat: has('e'),
+      is_live: has('l'),
+      is_play: has('p'),
+      is_buy: has('b'),
+      is_holiday: has('h'),
       status: id === 4 || id === 21 ? 0 : 1,
+      listed: 1,
       recommend: r.int(0, 100),
-      t,
+      created_at: t,
     });
 
-    for (const k of s.keywords) insShopKeyword.run(id, keywordId.get(k)!);
+    for (const k of s.keywords) add('shop_keywords', { shop_id: id, keyword_id: keywordId.get(k)! });
 
     // a few farm stays have filed no facilities at all
     if (id !== 13 && id !== 26) {
       const chosen = FACILITIES.filter(() => r.chance(0.55));
       if (!chosen.includes('停车')) chosen.unshift('停车');
       for (const f of chosen) {
-        insShopFacility.run(id, FACILITIES.indexOf(f) + 1, r.chance(0.8) ? r.pick(REMARKS) : null);
+        add('shop_facilities', { shop_id: id, facility_id: FACILITIES.indexOf(f) + 1, remark: r.chance(0.8) ? r.pick(REMARKS) : null });
       }
     }
 
     const sections = introSections(s, province, id);
-    sections.slice(0, 4 + (id % 2)).forEach(([title, html], k) => insIntro.run(id, k + 1, title, html));
+    sections.slice(0, 4 + (id % 2)).forEach(([title, html], k) =>
+      add('shop_intros', { shop_id: id, sort: k + 1, title_html: title, content_html: html }),
+    );
 
     // products: the cheapest room or meal set sits in the farm stay's price band
     const base = r.pick(BAND_PRICES[s.tier]);
@@ -129,7 +120,7 @@ export function seed(db: Database.Database, now: () => number) {
       const price = k === 0 && s.kinds.includes('l') ? base : base + r.int(2, 14) * 10 + (k === 0 ? 20 : 0);
       const reservation = r.chance(0.55) ? 1 : 0;
       const earnest = reservation && r.chance(0.6) ? 1 : 0;
-      insProduct.run({
+      add('products', productRow({
         ...productBase(productId, id, 1, name, price, r),
         t,
         stock: productId % 29 === 0 ? 1 : r.int(2, 20),
@@ -142,7 +133,7 @@ export function seed(db: Database.Database, now: () => number) {
         reservation,
         earnest,
         earnestPer: earnest ? r.pick([10, 20, 30]) : 0,
-      });
+      }));
       shopProducts.push(productId);
     });
     const sets = SETS_BY_PROVINCE[province];
@@ -150,13 +141,13 @@ export function seed(db: Database.Database, now: () => number) {
     sets.slice(0, setCount).forEach(([name, dishes], k) => {
       productId++;
       const price = k === 0 && !s.kinds.includes('l') ? base : base + r.int(0, 12) * 10;
-      insProduct.run({
+      add('products', productRow({
         ...productBase(productId, id, 2, name, price, r),
         t,
         stock: r.int(10, 99),
         content: `<p>${dishes}。</p><p><b>用餐时间：</b>11:00-14:00，17:00-20:30</p>`,
         standard: dishes,
-      });
+      }));
       shopProducts.push(productId);
     });
     const goods = GOODS_BY_PROVINCE[province];
@@ -164,7 +155,7 @@ export function seed(db: Database.Database, now: () => number) {
     [...goods].sort(() => r.next() - 0.5).slice(0, goodCount).forEach(([name, origin, unit, shelf, yieldText], k) => {
       productId++;
       const price = r.pick([1990, 2980, 3990, 4800, 6800, 8850, 12800, 16800, 26800]) / 100;
-      insProduct.run({
+      add('products', productRow({
         ...productBase(productId, id, 3, name, price, r),
         t,
         stock: id === 3 && k === 0 ? 0 : id === 7 && k === 0 ? 1 : r.int(5, 300),
@@ -173,7 +164,7 @@ export function seed(db: Database.Database, now: () => number) {
         yieldText,
         unit,
         shelf,
-      });
+      }));
       shopProducts.push(productId);
     });
 
@@ -195,61 +186,139 @@ export function seed(db: Database.Database, now: () => number) {
       const month = 12 - Math.floor(k / 2) % 12;
       const day = 28 - ((k * 3) % 27);
       const year = k < 20 ? 2025 : 2024;
-      insReview.run(
-        id,
-        product,
-        r.pick(REVIEWERS),
-        pic,
-        product ? `upload/product/${product}.svg` : `upload/shop/${id}.svg`,
+      add('reviews', {
+        shop_id: id,
+        product_id: product,
+        reviewer_name: r.pick(REVIEWERS),
+        reviewer_pic: pic,
+        comment_pic: product ? `upload/product/${product}.svg` : `upload/shop/${id}.svg`,
         stars,
-        text,
-        `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
-        t,
-      );
+        content: text,
+        review_date: `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+        created_at: t,
+      });
     }
   });
 
-  // promoted products: one per region, and a long bargain list
-  db.prepare(`UPDATE products SET is_top = 1 WHERE id IN (
-      SELECT MIN(p.id) FROM products p JOIN shops s ON s.id = p.shop_id
-       WHERE p.class_id = 3 AND p.stock > 0 GROUP BY s.area_id LIMIT 8)`).run();
-  db.prepare('UPDATE products SET is_bargain = 1 WHERE id % 11 = 3').run();
+  // promoted products: the first in-stock goods of each of the first eight regions, and a long bargain list
+  const shopArea = new Map((rows.shops ?? []).map((s) => [s.id, s.area_id]));
+  const topOf = new Map<number, number>();
+  for (const p of rows.products ?? []) {
+    const area = shopArea.get(p.shop_id)!;
+    if (p.class_id === 3 && (p.stock ?? 0) > 0 && !topOf.has(area)) topOf.set(area, p.id as number);
+  }
+  const tops = new Set([...topOf.entries()].sort((a, b) => a[0] - b[0]).slice(0, 8).map(([, pid]) => pid));
+  for (const p of rows.products ?? []) {
+    if (tops.has(p.id as number)) p.is_top = 1;
+    if ((p.id as number) % 11 === 3) p.is_bargain = 1;
+  }
 
-  const insSpot = db.prepare(`INSERT INTO spots (id, name, pic_path, area_id, class_value, level_value, type_value,
-      open_time, days, season, location, tickets, traffic, content_html, lng, lat, sort)
-    VALUES (@id, @name, @pic, @area, @classValue, @level, @type, @time, @days, @season, @location, @tickets,
-      @traffic, @guide, @lng, @lat, @id)`);
   SPOTS.forEach((s, i) =>
-    insSpot.run({ ...s, id: i + 1, pic: `upload/spot/${i + 1}.svg`, area: areaId.get(s.area) ?? null }),
+    add('spots', {
+      id: i + 1,
+      name: s.name,
+      pic_path: `upload/spot/${i + 1}.svg`,
+      area_id: areaId.get(s.area) ?? null,
+      class_value: s.classValue,
+      level_value: s.level,
+      type_value: s.type,
+      open_time: s.time,
+      days: s.days,
+      season: s.season,
+      location: s.location,
+      tickets: s.tickets,
+      traffic: s.traffic,
+      content_html: s.guide,
+      lng: s.lng,
+      lat: s.lat,
+      sort: i + 1,
+    }),
   );
 
-  const insArticle = db.prepare(
-    'INSERT INTO articles (id, title, content_html, pic_path, published_at, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   ARTICLES.forEach(([title, body], i) =>
-    insArticle.run(
-      i + 1,
+    add('articles', {
+      id: i + 1,
       title,
-      body,
-      `upload/article/${i + 1}.svg`,
-      `2025-${String(12 - Math.floor(i / 2)).padStart(2, '0')}-${String(20 - i).padStart(2, '0')}`,
-      ARTICLES.length - i,
-    ),
+      content_html: body,
+      pic_path: `upload/article/${i + 1}.svg`,
+      published_at: `2025-${String(12 - Math.floor(i / 2)).padStart(2, '0')}-${String(20 - i).padStart(2, '0')}`,
+      sort: ARTICLES.length - i,
+    }),
   );
 
-  const insBanner = db.prepare('INSERT INTO banners (id, pic_path, title, sort) VALUES (?, ?, ?, ?)');
-  BANNERS.forEach((title, i) => insBanner.run(i + 1, `upload/banner/${i + 1}.svg`, title, i + 1));
+  BANNERS.forEach((title, i) => add('banners', { id: i + 1, pic_path: `upload/banner/${i + 1}.svg`, title, sort: i + 1 }));
 
-  const insAct = db.prepare(`INSERT INTO activity_subjects (id, name, pic_path, site, lng, lat, min_price_fen, state,
-      type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
   ACTIVITIES.forEach(([name, site, lng, lat, price, state], i) =>
-    insAct.run(i + 1, name, `upload/act/${i + 1}.svg`, site, lng, lat, price, state, i + 1),
+    add('activity_subjects', {
+      id: i + 1,
+      name,
+      pic_path: `upload/act/${i + 1}.svg`,
+      site,
+      lng,
+      lat,
+      min_price_fen: price,
+      state,
+      type: 0,
+      sort: i + 1,
+    }),
   );
 
-  const insUser = db.prepare(
-    'INSERT INTO users (login_name, nick_name, pic_path, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const u of demoUsers()) insUser.run(u.loginName, u.nickName, u.picPath, hashPasswordSync(u.password), t);
+  for (const u of demoUsers()) {
+    add('users', {
+      login_name: u.loginName,
+      nick_name: u.nickName,
+      pic_path: u.picPath,
+      password_hash: hashPasswordSync(u.password),
+      created_at: t,
+    });
+  }
+
+  for (const table of Object.keys(rows) as (keyof Database)[]) await insertAll(db, table, rows[table]);
+}
+
+/** Writes rows in batches small enough for either engine's limit on bound values. */
+export async function insertAll<T extends keyof Database>(db: Kysely<Database>, table: T, list: Insertable<Database[T]>[]) {
+  if (!list.length) return;
+  const perRow = Object.keys(list[0]).length;
+  const size = Math.max(1, Math.floor(5000 / perRow));
+  for (let i = 0; i < list.length; i += size) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(table).values(list.slice(i, i + size) as any).execute();
+  }
+}
+
+/** The rows of a product as the seed describes it. */
+function productRow(p: ReturnType<typeof productBase> & Record<string, unknown>): Insertable<Database['products']> {
+  return {
+    id: p.id,
+    shop_id: p.shop,
+    class_id: p.cls,
+    name: p.name,
+    pic_path: p.pic,
+    price_fen: p.price,
+    price_sale_fen: p.sale,
+    member_rebate_fen: p.rebate,
+    stock: p.stock as number,
+    sales: p.sales,
+    content_html: p.content as string,
+    standard_value: p.standard,
+    charges: p.charges,
+    floor: p.floor,
+    room_area: p.roomArea,
+    facilities_text: p.facilities,
+    reservation: p.reservation,
+    origin: p.origin,
+    yield_text: p.yieldText,
+    unit: p.unit,
+    shelf_life: p.shelf,
+    earnest_money: p.earnest as 0 | 1,
+    earnest_percent: p.earnestPer,
+    is_bargain: p.bargain,
+    is_top: p.top,
+    on_sale: 1,
+    sort: p.sort,
+    created_at: p.t,
+  };
 }
 
 function productBase(id: number, shop: number, cls: number, name: string, priceYuan: number, r: ReturnType<typeof rng>) {
@@ -307,4 +376,21 @@ function introSections(s: ShopSeed, province: string, id: number): [string, stri
     [INTRO_TITLES[3], `<p>自驾可导航至“${s.name}”，门口可停车；乘公共交通的客人可联系老板接站。</p>`],
     [INTRO_TITLES[4], `<p>入住请携带身份证。取消预订请提前一天告知。</p>`],
   ];
+}
+
+const SEED_DIR = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Seeds a new database: the catalogue first, then every `seed-<subsystem>.ts`
+ * beside this file that exports `seed(db, now)`, in name order, in one transaction.
+ */
+export async function runSeeds(db: Kysely<Database>, now: () => number) {
+  await seed(db, now);
+  const files = readdirSync(SEED_DIR)
+    .filter((f) => /^seed-[\w-]+\.ts$/.test(f))
+    .sort();
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(SEED_DIR, f)).href)) as { seed?: typeof seed };
+    if (typeof mod.seed === 'function') await mod.seed(db, now);
+  }
 }

@@ -1,13 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './database';
+import type { Selectable } from 'kysely';
+import { lockKey, type Db } from './database';
+import type { UsersTable } from './schema';
 
-export interface User {
-  id: number;
-  login_name: string | null;
-  nick_name: string;
-  pic_path: string | null;
-  password_hash: string | null;
-}
+export type User = Pick<Selectable<UsersTable>, 'id' | 'login_name' | 'nick_name' | 'pic_path' | 'password_hash'>;
 
 /** Logins stay valid for a year; the phone never checks a token's age itself. */
 export const SESSION_MS = 365 * 24 * 3600 * 1000;
@@ -16,74 +12,110 @@ export const MAX_FAILURES = 5;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function userByLoginName(db: DB, loginName: string): User | null {
-  return (db.prepare('SELECT * FROM users WHERE login_name = ?').get(loginName) as User | undefined) ?? null;
+const USER_COLUMNS = ['id', 'login_name', 'nick_name', 'pic_path', 'password_hash'] as const;
+
+export async function userByLoginName(db: Db, loginName: string): Promise<User | null> {
+  return (await db.selectFrom('users').select(USER_COLUMNS).where('login_name', '=', loginName).executeTakeFirst()) ?? null;
 }
 
-export function userById(db: DB, id: number): User | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null;
+export async function userById(db: Db, id: number): Promise<User | null> {
+  return (await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export function createSession(db: DB, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_MS,
-  );
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+    .execute();
   return token;
 }
 
-export function userBySession(db: DB, token: string, now: number): User | null {
+export async function userBySession(db: Db, token: string, now: number): Promise<User | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  return (
-    (db
-      .prepare(
-        `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(hashToken(token), now) as User | undefined) ?? null
-  );
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.login_name', 'u.nick_name', 'u.pic_path', 'u.password_hash'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function deleteSession(db: DB, token: string) {
-  if (/^[0-9a-f]{64}$/.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export async function deleteSession(db: Db, token: string) {
+  if (/^[0-9a-f]{64}$/.test(token)) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-export function clearFailures(db: DB, loginName: string) {
-  db.prepare('DELETE FROM login_failures WHERE login_name = ?').run(loginName);
+export async function clearFailures(db: Db, loginName: string) {
+  await db.deleteFrom('login_failures').where('login_name', '=', loginName).execute();
+}
+
+/**
+ * Counts a login attempt before the password is checked, so parallel guesses
+ * cannot slip past the limit; null when the limit is already reached. A
+ * success clears the count.
+ */
+export async function claimLoginAttempt(db: Db, loginName: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `login:${loginName}`);
+    const { n } = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('login_name', '=', loginName)
+      .where('at', '>', now - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_FAILURES) return false;
+    await trx.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
+    await trx.insertInto('login_failures').values({ login_name: loginName, at: now }).execute();
+    return true;
+  });
 }
 
 /** The user bound to a login-service account, created on first use. */
-export function userForIdentity(
-  db: DB,
+export async function userForIdentity(
+  db: Db,
   service: string,
   uid: string,
   nickName: string,
   picPath: string | null,
   now: number,
-): User {
-  return db.transaction(() => {
-    const bound = db
-      .prepare('SELECT user_id FROM user_identities WHERE service = ? AND uid = ?')
-      .get(service, uid) as { user_id: number } | undefined;
+): Promise<User> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `identity:${service}:${uid}`);
+    const bound = await trx
+      .selectFrom('user_identities')
+      .select('user_id')
+      .where('service', '=', service)
+      .where('uid', '=', uid)
+      .executeTakeFirst();
     if (bound) {
-      if (picPath) db.prepare('UPDATE users SET pic_path = ? WHERE id = ?').run(picPath, bound.user_id);
-      return userById(db, bound.user_id)!;
+      if (picPath) await trx.updateTable('users').set({ pic_path: picPath }).where('id', '=', bound.user_id).execute();
+      return (await userById(trx, bound.user_id))!;
     }
-    const info = db
-      .prepare('INSERT INTO users (login_name, nick_name, pic_path, password_hash, created_at) VALUES (NULL, ?, ?, NULL, ?)')
-      .run(nickName, picPath, now);
-    const userId = Number(info.lastInsertRowid);
-    db.prepare('INSERT INTO user_identities (service, uid, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-      service,
-      uid,
-      userId,
-      now,
-    );
-    return userById(db, userId)!;
-  })();
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({ login_name: null, nick_name: nickName, pic_path: picPath, password_hash: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // two first logins at once: the second finds the first one's binding
+    const bind = await trx
+      .insertInto('user_identities')
+      .values({ service, uid, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['service', 'uid']).doNothing())
+      .executeTakeFirst();
+    if (!Number(bind.numInsertedOrUpdatedRows ?? 0)) {
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      const other = await trx
+        .selectFrom('user_identities')
+        .select('user_id')
+        .where('service', '=', service)
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow();
+      return (await userById(trx, other.user_id))!;
+    }
+    return (await userById(trx, userId))!;
+  });
 }
 
 /** What a login reply tells the phone about the user. */

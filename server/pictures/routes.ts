@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/database';
+import type { Db } from '../db/database';
+import { productClassName } from '../db/catalogue';
 import { pictureFor, type ProductVariant } from './svg';
 
 const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal', 农特产品: 'goods' };
@@ -8,17 +9,12 @@ const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal
 const CACHE = 'public, max-age=31536000, immutable';
 
 /** Pictures are drawn from the path (and a product's class); nothing is read from disk. */
-export function registerPictures(app: FastifyInstance, db: DB) {
-  const classOf = db.prepare(
-    'SELECT c.name FROM products p JOIN product_classes c ON c.id = p.class_id WHERE p.id = ?',
-  );
-  const variant = (id: number) => {
-    const row = classOf.get(id) as { name: string } | undefined;
-    return row ? VARIANTS[row.name] : undefined;
-  };
+export function registerPictures(app: FastifyInstance, db: Db) {
   const serve = (prefix: string) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = (req.params as { '*': string })['*'] ?? '';
-    const svg = pictureFor(prefix + path.replace(/^\/+/, ''), variant);
+    const path = prefix + ((req.params as { '*': string })['*'] ?? '').replace(/^\/+/, '');
+    const m = /^upload\/product\/([1-9]\d{0,8})\.svg$/.exec(path);
+    const cls = m ? await productClassName(db, Number(m[1])) : null;
+    const svg = pictureFor(path, () => (cls ? VARIANTS[cls] : undefined));
     if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('content-type', 'image/svg+xml')

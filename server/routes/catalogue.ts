@@ -23,16 +23,16 @@ function shopKind(f: Fields, allowed: readonly q.ShopKind[]): q.ShopKind | null 
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  operation(app, 'image', () => top({ imageList: q.banners(db) }));
+  operation(app, 'image', async () => top({ imageList: await q.banners(db) }));
 
-  operation(app, 'keywords/getShopKeywords', () => top({ list: q.shopKeywords(db) }));
+  operation(app, 'keywords/getShopKeywords', async () => top({ list: await q.shopKeywords(db) }));
 
-  operation(app, 'indexSearch/getIndexList', (f) => ok(q.homeLists(db, pointOf(f))));
+  operation(app, 'indexSearch/getIndexList', async (f) => ok(await q.homeLists(db, pointOf(f))));
 
-  operation(app, 'indexSearch/getSearchJson', () => ok(q.searchFilters(db)));
+  operation(app, 'indexSearch/getSearchJson', async () => ok(await q.searchFilters(db)));
 
-  operation(app, 'shop', (f) => {
-    const r = q.listShops(db, {
+  operation(app, 'shop', async (f) => {
+    const r = await q.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live']),
@@ -42,10 +42,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'holiday', (f) => {
+  operation(app, 'holiday', async (f) => {
     const orderby = oneOf(f, 'orderby', ['', 'all', 'haopinglv', 'val', 'juli'] as const, '');
     const sort: q.ShopSort = orderby === 'haopinglv' ? 'haopinglv' : orderby === 'val' ? 'vol' : orderby === 'juli' ? 'juli' : 'default';
-    const r = q.listShops(db, {
+    const r = await q.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: 'holiday',
@@ -56,10 +56,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'spots/getAroundFarms', (f) => {
+  operation(app, 'spots/getAroundFarms', async (f) => {
     const spotId = id(f, 'spotsid');
-    if (spotId === null || !q.spotDetail(db, spotId)) return fail('景点不存在', { page: EMPTY_PAGE });
-    const r = q.listShops(db, {
+    if (spotId === null || !(await q.spotDetail(db, spotId))) return fail('景点不存在', { page: EMPTY_PAGE });
+    const r = await q.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live']),
@@ -69,9 +69,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return ok({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'indexSearch', (f) => {
+  operation(app, 'indexSearch', async (f) => {
     const spotText = text(f, 'spotsid', 20);
-    const r = q.listShops(db, {
+    const r = await q.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live', 'play', 'buy']),
@@ -84,22 +84,22 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'shop/getShopDetail', (f) => {
+  operation(app, 'shop/getShopDetail', async (f) => {
     const shopId = id(f, 'shopid');
-    const d = shopId === null ? null : q.shopDetail(db, shopId);
+    const d = shopId === null ? null : await q.shopDetail(db, shopId);
     if (!d) {
       return fail('商户不存在', { shop: null, listFwequipment: [], listJj: [], listRoom: [], listSet: [], listProduct: [] });
     }
     return ok(d);
   });
 
-  operation(app, 'shop/getCommentPage', (f) => {
-    const r = q.shopReviews(db, id(f, 'shopid'), pageNumber(f));
+  operation(app, 'shop/getCommentPage', async (f) => {
+    const r = await q.shopReviews(db, id(f, 'shopid'), pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'product', (f) => {
-    const r = q.listProducts(db, {
+  operation(app, 'product', async (f) => {
+    const r = await q.listProducts(db, {
       page: pageNumber(f),
       area: text(f, 'area', 50),
       band: text(f, 'iprice', 5),
@@ -109,44 +109,44 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'product/bargainPage', (f) => {
-    const r = q.listProducts(db, { page: pageNumber(f), bargainOnly: true });
+  operation(app, 'product/bargainPage', async (f) => {
+    const r = await q.listProducts(db, { page: pageNumber(f), bargainOnly: true });
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'product/getTopProduct', () => top({ product_list: q.topProducts(db) }));
+  operation(app, 'product/getTopProduct', async () => top({ product_list: await q.topProducts(db) }));
 
-  operation(app, 'product/getProductClass', () => top({ product_class_list: q.productClasses(db) }));
+  operation(app, 'product/getProductClass', async () => top({ product_class_list: await q.productClasses(db) }));
 
-  operation(app, 'product/getProductDetail', (f) => {
+  operation(app, 'product/getProductDetail', async (f) => {
     const productId = id(f, 'productid');
-    const d = productId === null ? null : q.productDetail(db, productId);
+    const d = productId === null ? null : await q.productDetail(db, productId);
     return d ? ok(d) : fail('商品不存在', { shop: null, product: null });
   });
 
-  operation(app, 'product/getProductCommentPage', (f) => {
-    const r = q.productReviews(db, id(f, 'productid'), pageNumber(f));
+  operation(app, 'product/getProductCommentPage', async (f) => {
+    const r = await q.productReviews(db, id(f, 'productid'), pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'spots', (f) => {
-    const r = q.listSpots(db, pageNumber(f));
+  operation(app, 'spots', async (f) => {
+    const r = await q.listSpots(db, pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'spots/getSpotsDetail', (f) => {
+  operation(app, 'spots/getSpotsDetail', async (f) => {
     const spotId = id(f, 'spotsid');
-    const s = spotId === null ? null : q.spotDetail(db, spotId);
+    const s = spotId === null ? null : await q.spotDetail(db, spotId);
     return s ? ok({ scenery: s }) : fail('景点不存在', { scenery: null });
   });
 
-  operation(app, 'indexSearch/getArticlePage', (f) => {
-    const r = q.listArticles(db, pageNumber(f));
+  operation(app, 'indexSearch/getArticlePage', async (f) => {
+    const r = await q.listArticles(db, pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'indexSearch/getArticle', (f) => {
+  operation(app, 'indexSearch/getArticle', async (f) => {
     const articleId = id(f, 'article_id');
-    return top({ article: articleId === null ? null : q.article(db, articleId) });
+    return top({ article: articleId === null ? null : await q.article(db, articleId) });
   });
 }

@@ -3,10 +3,17 @@
 
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db/database';
+import type { Db } from '../db/database';
 import { escapeHtml } from '../lib/html';
 
-export const SERVICES: Record<string, { name: string; color: string; accounts: { uid: string; nickname: string }[] }> = {
+interface Service {
+  name: string;
+  color: string;
+  accounts: { uid: string; nickname: string }[];
+}
+
+// without a prototype, so that "constructor" or "__proto__" name no service
+export const SERVICES: Record<string, Service | undefined> = Object.assign(Object.create(null) as Record<string, Service>, {
   qq: {
     name: 'QQ',
     color: '#12b7f5',
@@ -24,18 +31,21 @@ export const SERVICES: Record<string, { name: string; color: string; accounts: {
       { uid: '20002', nickname: '周末农夫' },
     ],
   },
-};
+});
 
 const SECRET_KEY = 'sandbox_login_secret';
 
 /** The signing secret: from the environment when set, else made once and kept in the settings table. */
-export function sandboxSecret(db: DB, env: NodeJS.ProcessEnv = process.env): string {
+export async function sandboxSecret(db: Db, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   if (env.SANDBOX_LOGIN_SECRET) return env.SANDBOX_LOGIN_SECRET;
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SECRET_KEY) as { value: string } | undefined;
-  if (row) return row.value;
-  const secret = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SECRET_KEY, secret);
-  return secret;
+  // two processes starting at once agree on whichever secret was written first
+  await db
+    .insertInto('settings')
+    .values({ key: SECRET_KEY, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db.selectFrom('settings').select('value').where('key', '=', SECRET_KEY).executeTakeFirstOrThrow();
+  return row.value;
 }
 
 const mac = (secret: string, service: string, uid: string) =>

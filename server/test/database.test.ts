@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { migrationFiles } from '../db/database';
 import { b64 } from './helpers';
 
 const dirs: string[] = [];
@@ -28,10 +29,9 @@ describe('database file', () => {
 
     const db = new Database(file, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY version').all()).toEqual([
-      { name: '001_catalogue.sql' },
-      { name: '002_accounts.sql' },
-    ]);
+    const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY version').all() as { name: string }[];
+    expect(applied.map((m) => m.name)).toEqual(migrationFiles().map((m) => m.name));
+    expect(applied.slice(0, 2).map((m) => m.name)).toEqual(['001_catalogue.ts', '002_accounts.ts']);
     const shops = (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
     // neither the token nor the password is kept in clear
     const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];

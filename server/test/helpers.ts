@@ -1,5 +1,33 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../app';
+
+/** The PostgreSQL server the tests run on, or undefined for SQLite. */
+export const TEST_PG = process.env.TEST_DATABASE_URL || undefined;
+export const ENGINE = TEST_PG ? 'postgres' : 'sqlite';
+
+/**
+ * Database options for a fresh database: an in-memory SQLite one, or a new
+ * schema on the test PostgreSQL server that is dropped when the app closes.
+ */
+export function freshDatabase(): Pick<AppOptions, 'dbFile' | 'databaseUrl' | 'dbSchema'> & { drop: () => Promise<void> } {
+  if (!TEST_PG) return { dbFile: ':memory:', drop: async () => {} };
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  return {
+    databaseUrl: TEST_PG,
+    dbSchema: schema,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_PG });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -8,10 +36,12 @@ export interface TestApp {
   get: (url: string) => Promise<LightMyRequestResponse>;
 }
 
-/** A fresh seeded in-memory server with a clock the test can move. */
-export async function makeApp(start = Date.UTC(2025, 5, 1, 8)): Promise<TestApp> {
+/** A fresh seeded server (on the engine the tests run on) with a clock the test can move. */
+export async function makeApp(start = Date.UTC(2025, 5, 1, 8), opts: AppOptions = {}): Promise<TestApp> {
   const clock = { t: start };
-  const app = await buildApp({ dbFile: ':memory:', now: () => clock.t, clientDir: '/nonexistent' });
+  const { drop, ...database } = freshDatabase();
+  const app = await buildApp({ ...database, now: () => clock.t, clientDir: '/nonexistent', ...opts });
+  app.addHook('onClose', drop);
   return {
     app,
     clock,

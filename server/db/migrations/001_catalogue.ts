@@ -1,6 +1,12 @@
--- Catalogue: areas, farm stays with their facilities, intro sections and keywords,
--- products, reviews, scenic spots, articles, banners and the home tab's activity subjects.
+// Catalogue: areas, farm stays with their facilities, intro sections and keywords,
+// products, reviews, scenic spots, articles, banners and the home tab's activity subjects.
+import type { Migration } from '../database';
+import { script } from '../database';
 
+export const up: Migration = (db, m) =>
+  script(
+    db,
+    `
 CREATE TABLE settings (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -8,21 +14,21 @@ CREATE TABLE settings (
 
 -- prefecture-level cities (and municipalities) that farm stays are filed under
 CREATE TABLE areas (
-  id       INTEGER PRIMARY KEY,
+  id       ${m.id},
   name     TEXT NOT NULL UNIQUE,
   province TEXT NOT NULL,
   sort     INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE shops (
-  id            INTEGER PRIMARY KEY,
+  id            ${m.id},
   name          TEXT NOT NULL,
   pic_path      TEXT NOT NULL,
   area_id       INTEGER NOT NULL REFERENCES areas(id),
   address       TEXT NOT NULL,
   tel           TEXT NOT NULL DEFAULT '',
-  lng           REAL,
-  lat           REAL,
+  lng           DOUBLE PRECISION,
+  lat           DOUBLE PRECISION,
   keywords_text TEXT,
   licence_pic   TEXT NOT NULL DEFAULT '',
   credit        TEXT NOT NULL DEFAULT 'xinyong1',
@@ -36,12 +42,12 @@ CREATE TABLE shops (
   status        INTEGER NOT NULL DEFAULT 1,
   listed        INTEGER NOT NULL DEFAULT 1 CHECK (listed IN (0, 1)),
   recommend     INTEGER NOT NULL DEFAULT 0,
-  created_at    INTEGER NOT NULL DEFAULT 0
+  created_at    BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX shops_area ON shops(area_id);
 
 CREATE TABLE facilities (
-  id   INTEGER PRIMARY KEY,
+  id   ${m.id},
   name TEXT NOT NULL UNIQUE,
   sort INTEGER NOT NULL DEFAULT 0
 );
@@ -54,7 +60,7 @@ CREATE TABLE shop_facilities (
 );
 
 CREATE TABLE shop_intros (
-  id           INTEGER PRIMARY KEY,
+  id           ${m.id},
   shop_id      INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
   sort         INTEGER NOT NULL DEFAULT 0,
   title_html   TEXT NOT NULL,
@@ -63,7 +69,7 @@ CREATE TABLE shop_intros (
 CREATE INDEX shop_intros_shop ON shop_intros(shop_id, sort);
 
 CREATE TABLE keywords (
-  id        INTEGER PRIMARY KEY,
+  id        ${m.id},
   name      TEXT NOT NULL UNIQUE,
   icon_path TEXT NOT NULL,
   sort      INTEGER NOT NULL DEFAULT 0
@@ -77,13 +83,13 @@ CREATE TABLE shop_keywords (
 CREATE INDEX shop_keywords_keyword ON shop_keywords(keyword_id);
 
 CREATE TABLE product_classes (
-  id   INTEGER PRIMARY KEY,
+  id   ${m.id},
   name TEXT NOT NULL UNIQUE,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE products (
-  id                INTEGER PRIMARY KEY,
+  id                ${m.id},
   shop_id           INTEGER NOT NULL REFERENCES shops(id),
   class_id          INTEGER NOT NULL REFERENCES product_classes(id),
   name              TEXT NOT NULL,
@@ -98,7 +104,7 @@ CREATE TABLE products (
   standard_value    TEXT,
   charges           INTEGER,
   floor             TEXT,
-  room_area         REAL,
+  room_area         DOUBLE PRECISION,
   facilities_text   TEXT,
   reservation       INTEGER NOT NULL DEFAULT 0,
   origin            TEXT,
@@ -111,14 +117,14 @@ CREATE TABLE products (
   is_top            INTEGER NOT NULL DEFAULT 0,
   on_sale           INTEGER NOT NULL DEFAULT 1,
   sort              INTEGER NOT NULL DEFAULT 0,
-  created_at        INTEGER NOT NULL DEFAULT 0
+  created_at        BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX products_shop ON products(shop_id, class_id);
 CREATE INDEX products_class ON products(class_id);
 
 -- reviews of a farm stay; those with a product are also that product's reviews
 CREATE TABLE reviews (
-  id            INTEGER PRIMARY KEY,
+  id            ${m.id},
   shop_id       INTEGER NOT NULL REFERENCES shops(id),
   product_id    INTEGER REFERENCES products(id),
   user_id       INTEGER,
@@ -128,13 +134,13 @@ CREATE TABLE reviews (
   stars         INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
   content       TEXT NOT NULL,
   review_date   TEXT NOT NULL,
-  created_at    INTEGER NOT NULL DEFAULT 0
+  created_at    BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX reviews_shop ON reviews(shop_id, review_date);
 CREATE INDEX reviews_product ON reviews(product_id, review_date);
 
 CREATE TABLE spots (
-  id           INTEGER PRIMARY KEY,
+  id           ${m.id},
   name         TEXT NOT NULL,
   pic_path     TEXT NOT NULL,
   area_id      INTEGER REFERENCES areas(id),
@@ -148,13 +154,13 @@ CREATE TABLE spots (
   tickets      TEXT NOT NULL DEFAULT '',
   traffic      TEXT NOT NULL DEFAULT '',
   content_html TEXT NOT NULL DEFAULT '',
-  lng          REAL,
-  lat          REAL,
+  lng          DOUBLE PRECISION,
+  lat          DOUBLE PRECISION,
   sort         INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE articles (
-  id           INTEGER PRIMARY KEY,
+  id           ${m.id},
   title        TEXT NOT NULL,
   content_html TEXT NOT NULL,
   pic_path     TEXT,
@@ -163,7 +169,7 @@ CREATE TABLE articles (
 );
 
 CREATE TABLE banners (
-  id       INTEGER PRIMARY KEY,
+  id       ${m.id},
   pic_path TEXT NOT NULL,
   title    TEXT NOT NULL DEFAULT '',
   sort     INTEGER NOT NULL DEFAULT 0
@@ -171,12 +177,12 @@ CREATE TABLE banners (
 
 -- group activities as the home tab promotes them; items, bookings and the rest come later
 CREATE TABLE activity_subjects (
-  id            INTEGER PRIMARY KEY,
+  id            ${m.id},
   name          TEXT NOT NULL,
   pic_path      TEXT NOT NULL,
   site          TEXT NOT NULL DEFAULT '',
-  lng           REAL,
-  lat           REAL,
+  lng           DOUBLE PRECISION,
+  lat           DOUBLE PRECISION,
   min_price_fen INTEGER NOT NULL DEFAULT 0,
   state         INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 3),
   type          INTEGER NOT NULL DEFAULT 0,
@@ -191,7 +197,9 @@ SELECT s.*,
        (SELECT MIN(p.price_fen) FROM products p JOIN product_classes c ON c.id = p.class_id
          WHERE p.shop_id = s.id AND p.on_sale = 1 AND c.name IN ('住宿', '餐饮')) AS min_price_fen,
        (SELECT COALESCE(SUM(p.sales), 0) FROM products p WHERE p.shop_id = s.id) AS sales,
-       (SELECT CAST(ROUND(100.0 * SUM(r.stars >= 4) / COUNT(*)) AS INTEGER)
+       (SELECT CAST(ROUND(100.0 * SUM(CASE WHEN r.stars >= 4 THEN 1 ELSE 0 END) / COUNT(*)) AS INTEGER)
           FROM reviews r WHERE r.shop_id = s.id) AS good_rate
   FROM shops s JOIN areas a ON a.id = s.area_id
  WHERE s.listed = 1;
+`,
+  );
