@@ -8,4 +8,9 @@ export const activitiesScreens: ScreenTable = {
   farmActiveDetails: () => import('./farmActiveDetails'),
   farmActiveToOrder: () => import('./farmActiveToOrder'),
   selectCoupon: () => import('./selectCoupon'),
+  activeOrder: () => import('./activeOrder'),
+  activeOrderContent: () => import('./activeOrderContent'),
+  orderProduct: () => import('./orderProduct'),
+  activeRefund: () => import('./activeRefund'),
+  activeComments: () => import('./activeComments'),
 };

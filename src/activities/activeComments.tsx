@@ -1,0 +1,74 @@
+import { useRef, useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { text } from '../frame/read';
+import { Header, Icon } from '../frame/ui';
+import { SubOrderSummary } from './parts/SubOrderSummary';
+import './activities.css';
+
+/** the operation of our own that records a review against a sub-order */
+export const SAVE_REVIEW = 'activityorder/orderComment';
+
+export default function activeComments({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const orderid = text(win.params.orderid);
+  const [summary, setSummary] = useState<unknown>(null);
+  const [stars, setStars] = useState(0);
+  const [content, setContent] = useState('');
+  const sending = useRef(false);
+
+  useReady(() => {
+    void app.api.post('activityorder/getOrderSecondList', { orderid }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setSummary(r.data);
+    });
+  });
+
+  const save = () => {
+    if (content.trim() === '') return app.ui.toast('评价内容不能为空');
+    if (sending.current) return;
+    sending.current = true;
+    void app.api.post(SAVE_REVIEW, { token: app.state.get('UserToken'), orderid, ilevel: stars, scontent: content }).then((r) => {
+      sending.current = false;
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      if (!success(r.data)) return app.ui.toast(message(r.data));
+      app.ui.toast('评价成功');
+      app.windows.reload('activeOrderContent');
+      win.close();
+    });
+  };
+
+  return (
+    <div class="screen act-comments">
+      <Header title="活动评价" />
+      <SubOrderSummary reply={summary} />
+      <div class="act-form">
+        <div class="act-field">
+          活动评分
+          <div class="act-rating" role="radiogroup" aria-label="活动评分">
+            {[1, 2, 3, 4, 5].map((k) => (
+              <button
+                type="button"
+                key={k}
+                role="radio"
+                aria-checked={stars === k}
+                aria-label={`${k}星`}
+                class={k <= stars ? 'act-star-on' : ''}
+                onClick={() => setStars(stars === k ? k - 1 : k)}
+              >
+                <Icon name={k <= stars ? 'star' : 'star-outline'} size={26} />
+              </button>
+            ))}
+          </div>
+        </div>
+        <label class="act-field">
+          活动评价
+          <textarea placeholder="请输入您对活动的评论..." value={content} maxLength={500} onInput={(e) => setContent(e.currentTarget.value)} />
+        </label>
+      </div>
+      <button type="button" class="act-save" onClick={save}>
+        保存
+      </button>
+    </div>
+  );
+}
