@@ -6,13 +6,20 @@ export function fieldsOf(body: unknown): Fields {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 }
 
-/** The field as trimmed text ('' when absent or not text), cut to max characters. */
+// Control characters other than tab and line breaks: a NUL cuts a string short inside
+// SQLite (a LIKE pattern "%\0zzz%" matches everything); the rest only hide text.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** The field as trimmed text without control characters ('' when absent or not text), cut to max characters. */
 export function text(f: Fields, name: string, max = 200): string {
   let v = f[name];
   if (Array.isArray(v)) v = v[0];
   if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
   if (typeof v !== 'string') return '';
-  return v.trim().slice(0, max);
+  const s = v.replace(CONTROL, '').trim();
+  if (s.length <= max) return s;
+  // by characters, so that a cut never leaves half of a surrogate pair
+  return Array.from(s).slice(0, max).join('');
 }
 
 /** A positive whole number (an id), or null. */

@@ -74,8 +74,7 @@ function cleanOrigin(s: unknown): string | null {
   }
 }
 
-function serviceIcon(service: string): string {
-  const s = SERVICES[service];
+function serviceIcon(service: string, s: Service): string {
   const glyph =
     service === 'qq'
       ? `<ellipse cx="50" cy="52" rx="18" ry="22" fill="#fff"/><ellipse cx="50" cy="58" rx="12" ry="14" fill="${s.color}" opacity="0.25"/><circle cx="43" cy="44" r="3" fill="#222"/><circle cx="57" cy="44" r="3" fill="#222"/><path d="M34 70 Q50 80 66 70" stroke="#ffcc00" stroke-width="6" fill="none"/>`
@@ -83,9 +82,8 @@ function serviceIcon(service: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><circle cx="50" cy="50" r="48" fill="${s.color}"/>${glyph}</svg>`;
 }
 
-function avatar(service: string, uid: string): string {
+function avatar(s: Service, uid: string): string {
   const hue = (Number(uid) * 47) % 360;
-  const s = SERVICES[service];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><circle cx="50" cy="50" r="50" fill="hsl(${hue},60%,80%)"/><circle cx="50" cy="42" r="18" fill="#fff"/><path d="M20 92 Q50 56 80 92 Z" fill="#fff"/><circle cx="82" cy="80" r="14" fill="${s.color}"/></svg>`;
 }
 
@@ -111,17 +109,18 @@ export function registerSandboxLogin(app: FastifyInstance, secret: string) {
     return reply
       .header('content-type', 'image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
-      .send(serviceIcon(m[1]));
+      .send(serviceIcon(m[1], SERVICES[m[1]]!));
   });
 
   app.get('/sandbox/login/avatar/:service/:file', async (req, reply) => {
     const { service, file } = req.params as { service: string; file: string };
     const m = /^(\d{1,10})\.svg$/.exec(file);
-    if (!SERVICES[service] || !m) return reply.code(404).send({ error: 'not found' });
+    const s = SERVICES[service];
+    if (!s || !m) return reply.code(404).send({ error: 'not found' });
     return reply
       .header('content-type', 'image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
-      .send(avatar(service, m[1]));
+      .send(avatar(s, m[1]));
   });
 
   app.get('/sandbox/login', async (req, reply) => {
