@@ -1,6 +1,7 @@
 import type { ScreenWindow } from '../frame/app';
-import { ListContainer } from './shopLists';
+import { Container } from '../frame/Container';
+import './shops.css';
 
 export default function holiday({ win }: { win: ScreenWindow }) {
-  return <ListContainer win={win} title="休闲度假" content="holidayContent" scrollIndicator />;
+  return <Container win={win} title="休闲度假" content="holidayContent" scrollIndicator />;
 }

@@ -25,7 +25,6 @@ export const HOLIDAY_SORTS: FilterOption[] = [
 ];
 
 type Query = { area: string; iprice: string; orderby: string };
-const FIELD_OF_COLUMN: (keyof Query)[] = ['area', 'iprice', 'orderby'];
 
 function HolidayCard({ shop }: { shop: ShopListRow }) {
   const app = useApp();
@@ -74,13 +73,13 @@ export default function holidayContent(_: { win: ScreenWindow }) {
   }, []);
 
   const columns: FilterColumn[] = [
-    { heading: '区域', options: [ANY_AREA, ...areas] },
-    { heading: '价格', options: HOLIDAY_PRICES },
-    { heading: '排序', options: HOLIDAY_SORTS },
+    { heading: '区域', field: 'area', options: [ANY_AREA, ...areas] },
+    { heading: '价格', field: 'iprice', options: HOLIDAY_PRICES },
+    { heading: '排序', field: 'orderby', options: HOLIDAY_SORTS },
   ];
   return (
     <div class="screen holiday-list">
-      <FilterBar columns={columns} onChoose={(c, o) => (q.current[FIELD_OF_COLUMN[c]] = o.value)} reload={pl.reload} />
+      <FilterBar columns={columns} fields={q} reload={pl.reload} />
       <PagedList list={pl}>
         {pl.rows.map((r, i) => (
           <HolidayCard key={`${i}-${String(r.ID)}`} shop={r} />

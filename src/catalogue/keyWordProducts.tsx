@@ -1,17 +1,8 @@
-import { useReady, type ScreenWindow } from '../frame/app';
-import { Header } from '../frame/ui';
+import type { ScreenWindow } from '../frame/app';
+import { Container } from '../frame/Container';
 import './products.css';
-
-const HEADER_PX = 45;
 
 /** the bargain list's container: a header over its list window */
 export default function KeyWordProducts({ win }: { win: ScreenWindow }) {
-  useReady(() => {
-    win.content('keyWordProductsContent', HEADER_PX, { scrollIndicator: false });
-  });
-  return (
-    <div class="screen">
-      <Header title="农特产品" />
-    </div>
-  );
+  return <Container win={win} title="农特产品" content="keyWordProductsContent" scrollIndicator={false} />;
 }

@@ -1,7 +1,8 @@
 import type { ScreenWindow } from '../frame/app';
-import { ListContainer } from './shopLists';
+import { Container } from '../frame/Container';
+import './shops.css';
 
 /** the farm stays of one keyword; the list window reads `keyword` from here */
 export default function keyWordShopList({ win }: { win: ScreenWindow }) {
-  return <ListContainer win={win} title="农家乐商户" content="keyWordShopListContent" scrollIndicator={false} />;
+  return <Container win={win} title="农家乐商户" content="keyWordShopListContent" scrollIndicator={false} />;
 }

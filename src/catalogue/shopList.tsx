@@ -1,6 +1,7 @@
 import type { ScreenWindow } from '../frame/app';
-import { ListContainer } from './shopLists';
+import { Container } from '../frame/Container';
+import './shops.css';
 
 export default function shopList({ win }: { win: ScreenWindow }) {
-  return <ListContainer win={win} title="农家乐商户" content="shopListContent" scrollIndicator={false} />;
+  return <Container win={win} title="农家乐商户" content="shopListContent" scrollIndicator={false} />;
 }

@@ -1,11 +1,10 @@
 // Pieces shared by the farm-stay lists and the search results.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { Fields } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady } from '../frame/app';
 import { FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { at, list, text } from '../frame/read';
-import { Header } from '../frame/ui';
 import { useStartWaiting } from '../frame/useStartWaiting';
 import { ShopRow } from './ShopRow';
 import './shops.css';
@@ -20,31 +19,6 @@ export function areaOptions(reply: unknown): FilterOption[] {
     .map((name) => ({ text: name, value: name }));
 }
 
-/** the content window's place below the container's header */
-export const CONTENT_TOP = 45;
-
-/** A container: a header with its back control over one content window. */
-export function ListContainer({
-  win,
-  title,
-  content,
-  scrollIndicator,
-}: {
-  win: ScreenWindow;
-  title: string;
-  content: string;
-  scrollIndicator: boolean;
-}) {
-  useLayoutEffect(() => {
-    win.content(content, CONTENT_TOP, { scrollIndicator });
-  }, [win]);
-  return (
-    <div class="screen">
-      <Header title={title} />
-    </div>
-  );
-}
-
 /**
  * One position fix, asked once as the screen starts. Until it arrives the
  * position goes empty; a failure says so and the list carries on without it.
@@ -52,16 +26,8 @@ export function ListContainer({
 export function usePositionFix() {
   const app = useApp();
   const pos = useRef<{ lat: string; lng: string }>({ lat: '', lng: '' });
-  const alive = useRef(true);
-  useLayoutEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
   useReady(() => {
     void app.position.current().then((fix) => {
-      if (!alive.current) return;
       if (!fix.ok) {
         app.ui.toast(POSITION_FAILED + fix.message);
         return;
@@ -95,8 +61,12 @@ export const SHOP_SORTS: SortOption[] = [
 ];
 
 const SHOP_COLUMNS: FilterColumn[] = [
-  { heading: '类型', options: SHOP_KINDS },
-  { heading: '排序', options: SHOP_SORTS.map((s) => ({ text: s.text, value: s.orderby })) },
+  { heading: '类型', field: 'type', options: SHOP_KINDS },
+  {
+    heading: '排序',
+    field: 'orderby',
+    options: SHOP_SORTS.map((s) => ({ text: s.text, value: s.orderby, also: s.order === undefined ? undefined : { order: s.order } })),
+  },
 ];
 
 /**
@@ -131,19 +101,9 @@ export function ShopListView({
     },
     onSettled: closeWaiting,
   });
-  const choose = (column: number, option: FilterOption) => {
-    if (column === 0) {
-      q.current.type = option.value;
-      return;
-    }
-    const sort = SHOP_SORTS.find((s) => s.text === option.text);
-    if (!sort) return;
-    q.current.orderby = sort.orderby;
-    if (sort.order !== undefined) q.current.order = sort.order;
-  };
   return (
     <div class="screen shop-list">
-      <FilterBar columns={SHOP_COLUMNS} onChoose={choose} reload={pl.reload} />
+      <FilterBar columns={SHOP_COLUMNS} fields={q} reload={pl.reload} />
       <PagedList list={pl}>
         {pl.rows.map((r, i) => (
           <ShopRow key={`${i}-${String(r.ID)}`} shop={r} />

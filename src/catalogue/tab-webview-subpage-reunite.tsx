@@ -29,9 +29,6 @@ const SORT_OPTIONS: FilterOption[] = [
   { text: '口碑优先', value: 'rev' },
 ];
 
-/** the query field each filter column sets, by position */
-const COLUMN_FIELDS: (keyof ProductQuery)[] = ['area', 'iprice', 'orderby'];
-
 /** the area options of `indexSearch/getSearchJson`: text and value are the area's name */
 export function areaOptions(reply: unknown): FilterOption[] {
   return list(at(reply, 'returnMap.citylist'))
@@ -94,9 +91,9 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
   });
 
   const columns: FilterColumn[] = [
-    { heading: '区域', options: [{ text: '不限', value: '' }, ...areas] },
-    { heading: '价格', options: PRICE_OPTIONS },
-    { heading: '排序', options: SORT_OPTIONS },
+    { heading: '区域', field: 'area', options: [{ text: '不限', value: '' }, ...areas] },
+    { heading: '价格', field: 'iprice', options: PRICE_OPTIONS },
+    { heading: '排序', field: 'orderby', options: SORT_OPTIONS },
   ];
 
   const chooseChip = (i: number) => {
@@ -113,10 +110,7 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
     <div class="screen products-tab">
       <FilterBar
         columns={columns}
-        onChoose={(c, o) => {
-          const field = COLUMN_FIELDS[c];
-          if (field) query.current[field] = o.value;
-        }}
+        fields={query}
         reload={() => plRef.current.reload()}
       />
       <section class="section products-bargain">

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
+import type { Fields } from './api';
 import { useApp, useTimers } from './app';
 import { Icon } from './ui';
 
@@ -7,26 +8,36 @@ export const FILTER_WAIT_MS = 500;
 
 export interface FilterOption {
   text: string;
+  /** the value of its column's field */
   value: string;
+  /** further fields this option sets; fields it leaves out keep their value */
+  also?: Fields;
 }
 
 export interface FilterColumn {
   heading: string;
+  /** the request field the column's options set */
+  field: string;
   options: FilterOption[];
 }
 
 /**
  * A row of headings, each with its drop-down of options. Choosing an option
- * sets the screen's query field and reloads its list; the waiting indicator
- * closes by timer, not on the reply.
+ * writes its column's field (and its `also` fields) into `fields`, the
+ * screen's query that its list request spreads, and reloads the list; the
+ * waiting indicator closes by timer, not on the reply.
  */
 export function FilterBar({
   columns,
+  fields,
   onChoose,
   reload,
 }: {
   columns: FilterColumn[];
-  onChoose: (column: number, option: FilterOption) => void;
+  /** the screen's query (a ref), written in place */
+  fields: { current: object };
+  /** told after the fields were set, for a screen that does more */
+  onChoose?: (column: number, option: FilterOption) => void;
   reload: () => void;
 }) {
   const { ui } = useApp();
@@ -48,7 +59,10 @@ export function FilterBar({
     setChosen((old) => ({ ...old, [c]: k }));
     const w = ui.waiting('正在加载');
     pending.current.add(w);
-    onChoose(c, columns[c].options[k]);
+    const col = columns[c];
+    const opt = col.options[k];
+    Object.assign(fields.current, { [col.field]: opt.value }, opt.also ?? {});
+    onChoose?.(c, opt);
     reload();
     timers.after(FILTER_WAIT_MS, () => {
       pending.current.delete(w);

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from './api';
-import { useApp, useTimers } from './app';
+import { useApp, useTimers, useWin } from './app';
+import { Empty } from './Empty';
 import { at, list as readList, num } from './read';
 
 export const PAGE_WAIT_MS = 500;
@@ -140,6 +141,7 @@ export function PagedList({
   pullDown?: boolean;
   children: ComponentChildren;
   class?: string;
+  /** what an ended list without rows shows; the frame's empty state by default */
   empty?: ComponentChildren;
 }) {
   const sentinel = useRef<HTMLDivElement>(null);
@@ -176,13 +178,12 @@ export function PagedList({
     }
   }, [list.refreshing, pulling]);
 
-  const scroller = () => box.current?.closest('.win-host') as HTMLElement | null;
+  const win = useWin();
   const start = useRef<number | null>(null);
   const touch = pullDown
     ? {
         onTouchStart: (e: TouchEvent) => {
-          const s = scroller();
-          start.current = !s || s.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+          start.current = win.atTop() ? (e.touches[0]?.clientY ?? null) : null;
         },
         onTouchMove: (e: TouchEvent) => {
           if (start.current === null || pulling === 'refreshing') return;
@@ -215,7 +216,7 @@ export function PagedList({
         </div>
       )}
       <div class="paged-rows">{children}</div>
-      {list.ended && list.rows.length === 0 && empty}
+      {list.ended && list.rows.length === 0 && (empty ?? <Empty />)}
       <div class="paged-end" ref={sentinel} data-rows={String(list.rows.length)}>
         {list.loading ? <span class="paged-caption">正在加载...</span> : list.ended ? <span class="paged-caption paged-none">没有更多数据了</span> : null}
       </div>

@@ -9,19 +9,27 @@ import { fail } from '../platform/testing/standins';
 let h: Harness;
 afterEach(() => h?.stop());
 
-// a list screen as the catalogue builds them: one query field set by a filter
+// a list screen as the catalogue builds them: query fields set by its filter columns
 function ListScreen() {
   const { api } = useApp();
-  const q = useRef({ orderby: '' });
+  const q = useRef({ type: '', orderby: '', order: '' });
   const pl = usePagedList({ load: (pagenumber) => api.post('items', { pagenumber, ...q.current }) });
   return (
     <div>
       <FilterBar
         columns={[
-          { heading: '类型', options: [{ text: '吃', value: 'eat' }, { text: '住', value: 'live' }] },
-          { heading: '排序', options: [{ text: '综合排序', value: '' }, { text: '价格', value: 'price' }] },
+          { heading: '类型', field: 'type', options: [{ text: '吃', value: 'eat' }, { text: '住', value: 'live' }] },
+          {
+            heading: '排序',
+            field: 'orderby',
+            options: [
+              { text: '综合排序', value: '' },
+              { text: '价格', value: 'price', also: { order: 'asc' } },
+              { text: '销量', value: 'vol' },
+            ],
+          },
         ]}
-        onChoose={(_c, o) => (q.current.orderby = o.value)}
+        fields={q}
         reload={pl.reload}
       />
       <PagedList list={pl}>
@@ -145,6 +153,28 @@ describe('filter bar', () => {
     const light = [...h.host('list').querySelectorAll('.filter-light')].map((b) => b.textContent);
     expect(light).toEqual(['综合排序']);
     expect(h.server.sent('items')).toHaveLength(0); // opening drop-downs loads nothing
+  });
+
+  it('each column sets its own field, an option its further fields; the rest keep their value', async () => {
+    h = await startApp({ screens });
+    h.server.on('items', page(1, 1));
+    await h.open('list');
+    await h.advance(500);
+    const sent = () => {
+      const f = h.fields('items');
+      return [f.type, f.orderby, f.order];
+    };
+    for (const [heading, option, expected] of [
+      ['类型', '住', ['live', '', '']],
+      ['排序', '价格', ['live', 'price', 'asc']],
+      ['排序', '销量', ['live', 'vol', 'asc']],
+      ['类型', '吃', ['eat', 'vol', 'asc']],
+    ] as const) {
+      await h.tap(heading, 'list');
+      await h.tap(option, 'list');
+      await h.advance(500);
+      expect(sent()).toEqual(expected);
+    }
   });
 
   it('choosing the highlighted option again reloads again', async () => {

@@ -32,6 +32,15 @@ export function Header({
   );
 }
 
+/** a screen's bottom bar: at the bottom of the window whether or not the content above has loaded */
+export function Footer({ label, class: cls, children }: { label?: string; class?: string; children: ComponentChildren }) {
+  return (
+    <footer class={`screen-footer ${cls ?? ''}`} aria-label={label}>
+      {children}
+    </footer>
+  );
+}
+
 /** a lazily loaded picture with a placeholder while it loads and when it fails */
 export function Img({
   src,

@@ -228,6 +228,16 @@ export class WebWindowSystem implements WindowSystem {
     el.addEventListener('touchstart', start, { passive: true });
   }
 
+  setScrollIndicator(win: PlatformWindow, on: boolean): void {
+    const w = win as WebWindow;
+    w.scrollIndicator = on;
+    w.element.classList.toggle('no-scrollbar', !on);
+  }
+
+  atTop(win: PlatformWindow): boolean {
+    return (win as WebWindow).host.scrollTop <= 0;
+  }
+
   private remount(w: WebWindow): void {
     for (const c of [...w.children]) this.close(c);
     this.mounter?.unmount(w);

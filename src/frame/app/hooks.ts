@@ -1,0 +1,79 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useApp, useWin } from './context';
+
+/**
+ * The one start-up idiom: a step that talks to the phone or the server runs
+ * at the runtime-ready moment (and again when the window is told it is ready).
+ */
+export function useReady(fn: () => void): void {
+  const win = useWin();
+  const ref = useRef(fn);
+  ref.current = fn;
+  useLayoutEffect(() => win.onReady(() => ref.current()), [win]);
+}
+
+/** timers that end with the screen */
+export function useTimers() {
+  const { clock } = useApp();
+  const ids = useRef<{ t: number[]; i: number[] }>({ t: [], i: [] });
+  useLayoutEffect(
+    () => () => {
+      ids.current.t.forEach((t) => clock.clearTimeout(t));
+      ids.current.i.forEach((i) => clock.clearInterval(i));
+    },
+    [clock],
+  );
+  return useRef({
+    after(ms: number, fn: () => void): number {
+      const id = clock.setTimeout(fn, ms);
+      ids.current.t.push(id);
+      return id;
+    },
+    every(ms: number, fn: () => void): number {
+      const id = clock.setInterval(fn, ms);
+      ids.current.i.push(id);
+      return id;
+    },
+    cancel(id: number) {
+      clock.clearTimeout(id);
+      clock.clearInterval(id);
+    },
+  }).current;
+}
+
+export interface Submit<A extends unknown[]> {
+  /** starts the action unless the last one is still under way */
+  run(...args: A): void;
+  /** true while it is under way, to show the button as busy */
+  busy: boolean;
+}
+
+/**
+ * A form's submit: a second tap while the request is under way sends
+ * nothing. The action's promise ending (either way) frees it again.
+ */
+export function useSubmit<A extends unknown[]>(action: (...args: A) => Promise<unknown> | void): Submit<A> {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const ref = useRef(action);
+  ref.current = action;
+  const run = useRef((...args: A) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const done = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    let p: Promise<unknown> | void;
+    try {
+      p = ref.current(...args);
+    } catch (e) {
+      done();
+      throw e;
+    }
+    if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).then(done, done);
+    else done();
+  }).current;
+  return { run, busy };
+}

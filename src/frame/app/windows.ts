@@ -1,0 +1,126 @@
+import type { PlatformWindow, WindowSystem } from '../../platform/types';
+import { RUNTIME_READY, type ScreenWindow, type Windows } from './types';
+
+/** what the frame keeps of each window beside the platform's own */
+export interface WinRecord {
+  sw: ScreenWindow;
+  /** counts mounts, so answers for an earlier mount are told apart */
+  gen: number;
+  ready: boolean;
+  readyFns: Set<() => void>;
+  events: Map<string, Set<(detail?: unknown) => void>>;
+  back: (() => void) | null;
+}
+
+/** The screens' view of the platform's windows. */
+export function windowLayer(pw: WindowSystem) {
+  const records = new WeakMap<PlatformWindow, WinRecord>();
+
+  const record = (raw: PlatformWindow): WinRecord => {
+    let r = records.get(raw);
+    if (!r) {
+      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null };
+      records.set(raw, r);
+    }
+    return r;
+  };
+
+  const resolve = (w: ScreenWindow | string | null): PlatformWindow | null =>
+    w === null ? null : typeof w === 'string' ? pw.find(w) : w.raw.closed ? null : w.raw;
+
+  function wrap(raw: PlatformWindow): ScreenWindow {
+    return {
+      get id() {
+        return raw.id;
+      },
+      get page() {
+        return raw.page;
+      },
+      get params() {
+        return raw.params;
+      },
+      get parent() {
+        return raw.parent ? record(raw.parent).sw : null;
+      },
+      get shown() {
+        return raw.shown;
+      },
+      raw,
+      close: () => pw.close(raw),
+      reload: () => pw.reload(raw),
+      onReady(fn) {
+        const r = record(raw);
+        r.readyFns.add(fn);
+        if (r.ready) fn();
+        return () => r.readyFns.delete(fn);
+      },
+      on(event, fn) {
+        const r = record(raw);
+        if (!r.events.has(event)) r.events.set(event, new Set());
+        r.events.get(event)!.add(fn);
+        return () => r.events.get(event)?.delete(fn);
+      },
+      setBack(fn) {
+        record(raw).back = fn;
+      },
+      back() {
+        const r = record(raw);
+        if (r.back) r.back();
+        else pw.close(raw);
+      },
+      content(page, top, opts = {}) {
+        const existing = pw.find(page);
+        if (existing) return record(existing).sw;
+        return record(
+          pw.open(page, page, opts.params ?? {}, {
+            parent: raw,
+            top,
+            bottom: opts.bottom ?? 0,
+            scrollIndicator: opts.scrollIndicator,
+            hidden: opts.hidden,
+          }),
+        ).sw;
+      },
+      embed(url, id, top, bottom) {
+        pw.close(pw.find(id));
+        return record(pw.open(id, 'embedded', {}, { parent: raw, top, bottom, url })).sw;
+      },
+      hideScrollIndicator() {
+        pw.setScrollIndicator(raw, false);
+      },
+      atTop: () => pw.atTop(raw),
+      swipeBack(on) {
+        pw.onSwipeBack(raw, on);
+      },
+    };
+  }
+
+  const windows: Windows = {
+    open: (id, params, page) => record(pw.open(id, page ?? id, params)).sw,
+    preload: (id, page) => record(pw.preload(id, page ?? id)).sw,
+    find: (id) => {
+      const w = pw.find(id);
+      return w ? record(w).sw : null;
+    },
+    reload: (w) => pw.reload(resolve(w)),
+    close: (w) => pw.close(resolve(w)),
+    fire(w, event, detail) {
+      const raw = resolve(w);
+      if (!raw) return;
+      const r = record(raw);
+      if (event === RUNTIME_READY) {
+        if (r.ready) [...r.readyFns].forEach((f) => f());
+        return;
+      }
+      [...(r.events.get(event) ?? [])].forEach((f) => f(detail));
+    },
+    show: (w) => pw.show(w.raw),
+    hide: (w) => pw.hide(w.raw),
+    back() {
+      const top = pw.top();
+      if (top) record(top).sw.back();
+    },
+  };
+
+  return { record, windows };
+}
