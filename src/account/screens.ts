@@ -13,4 +13,10 @@ export const accountScreens: ScreenTable = {
   updateHeader: () => import('./updateHeader'),
   updatePassword: () => import('./updatePassword'),
   updatePayPassword: () => import('./updatePayPassword'),
+  collection: () => import('./collection'),
+  myBalance: () => import('./myBalance'),
+  record: () => import('./record'),
+  recordContent: () => import('./recordContent'),
+  myCoupon: () => import('./myCoupon'),
+  myCouponContent: () => import('./myCouponContent'),
 };

@@ -1,0 +1,54 @@
+import { useState } from 'preact/hooks';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { at, list, text, type Json } from '../frame/read';
+import { Header } from '../frame/ui';
+import { amount, movementKind } from './parts/wallet';
+import './account.css';
+
+export default function MyBalance(_props: { win: ScreenWindow }) {
+  const app = useApp();
+  const [balance, setBalance] = useState('0.00');
+  const [rows, setRows] = useState<Record<string, Json>[]>([]);
+
+  useReady(() => {
+    void app.api.post('account/getAccountBalance', { token: app.state.get('UserToken') }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setBalance(amount(at(r.data, 'returnMap.balance.nAmount')));
+      setRows(list(at(r.data, 'returnMap.page.list')));
+    });
+  });
+
+  return (
+    <div class="screen acc">
+      <Header title="我的余额" />
+      <div class="wallet-panel">
+        <span class="wallet-help">使用帮助</span>
+        <p class="wallet-total">￥{balance}</p>
+        <p class="wallet-note">余额是您在Orlenta平台的账户，</p>
+        <p class="wallet-note">付款时可直接使用余额抵扣</p>
+      </div>
+      <ul class="wallet-list">
+        <li class="wallet-head">收支明细</li>
+        {rows.map((m, i) => {
+          const k = movementKind(m.iType);
+          return (
+            <li class="wallet-row" key={i}>
+              <div class="wallet-row-text">
+                <p class="wallet-row-title">{text(m.sRemark)}</p>
+                <p class="wallet-row-date">
+                  日期：{text(m.sDataTime)}
+                  {'    '}
+                  {k.label}
+                </p>
+              </div>
+              <span class={`wallet-amount ${k.sign === '-' ? 'wallet-out' : ''}`}>
+                {k.sign}
+                {amount(m.nMoney)}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
