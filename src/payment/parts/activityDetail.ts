@@ -1,0 +1,39 @@
+// The reply of `activityorder/getDetail`: one activity order with its
+// sub-orders and their items, as the payment screen reads it.
+import { at, list, obj, text, toFen, whole } from '../../frame/read';
+
+/** the sub-order state of a booking whose balance is still due */
+export const BALANCE_DUE = 4;
+
+export interface PayItem {
+  pic: string;
+  name: string;
+  count: string;
+  paySum: unknown;
+}
+
+export interface ActivityPayDetail {
+  items: PayItem[];
+  /** the express fee of the last sub-order that has items, as sent; null when none has */
+  expressFee: unknown;
+  reduction: unknown;
+  /** what paying now costs, in fen */
+  dueFen: number;
+}
+
+export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
+  const subs = list(at(reply, 'returnMap.order.order_list'));
+  const order = obj(at(reply, 'returnMap.order.order'));
+  const items: PayItem[] = [];
+  let expressFee: unknown = null;
+  for (const s of subs) {
+    const lines = list(s.order_second_level_list);
+    for (const l of lines) items.push({ pic: text(l.sPic), name: text(l.sName), count: text(l.iNumber), paySum: l.iPaySum });
+    if (lines.length) expressFee = obj(s.order_second_level).iExpressFee ?? s.iExpressFee;
+  }
+  const first = subs[0] ? obj(subs[0].order_second_level) : {};
+  const firstState = whole(first.iOrder_State ?? subs[0]?.iOrder_State);
+  const actual = toFen(order.nOrder_Actual_Price);
+  const dueFen = firstState === BALANCE_DUE ? toFen(order.iTotalReal) - actual : actual;
+  return { items, expressFee, reduction: order.iReductionMoney, dueFen };
+}

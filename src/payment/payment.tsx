@@ -1,0 +1,129 @@
+import { useRef, useState } from 'preact/hooks';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { picture } from '../frame/pictures';
+import { at, fenToYuan } from '../frame/read';
+import { Header, Img } from '../frame/ui';
+import { payableFen, readOrderDetail } from '../orders/orderDetail';
+import type { PaymentChannel } from '../platform/types';
+import { ChannelList, type ChannelRow } from './parts/ChannelList';
+import { loadChannels, NO_CHANNELS } from './parts/channels';
+import { fetchStatement, SERVICE_IDS } from './parts/statement';
+import { useWaiting } from './parts/useWaiting';
+import './payment.css';
+
+const ROWS: ChannelRow[] = [
+  { id: 'alipay', label: '支付宝支付' },
+  { id: 'wxpay', label: '微信支付' },
+];
+
+interface OrderRow {
+  key: string;
+  pic: string;
+  name: string;
+  payableFen: number;
+}
+
+export function installQuestion(c: PaymentChannel): string {
+  return c.id === 'alipay'
+    ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
+    : `系统未安装“${c.description}”服务，无法完成支付，是否立即安装？`;
+}
+
+export default function Payment({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const ids = String(win.params.orderid ?? '');
+  const [rows, setRows] = useState<OrderRow[]>([]);
+  const [totalFen, setTotalFen] = useState(0);
+  const total = useRef(0);
+  const [chosen, setChosen] = useState('alipay');
+  const [paying, setPaying] = useState(false);
+  const busy = useRef(false);
+  const channels = useRef(new Map<string, PaymentChannel>());
+  const waiting = useWaiting();
+
+  const leave = (paid: boolean) => {
+    app.windows.close(app.windows.find('confirmationOrder'));
+    app.windows.close(app.windows.find('cartToOrder'));
+    app.windows.reload(app.windows.find('shoppingCart'));
+    if (paid) app.windows.reload(app.windows.find('order'));
+    win.close();
+  };
+
+  useReady(() => {
+    win.setBack(() => leave(false));
+    void loadChannels(app).then((byId) => {
+      if (!byId) return app.ui.toast(NO_CHANNELS);
+      channels.current = byId;
+      for (const c of byId.values()) {
+        if (c.ready) continue;
+        void app.ui.confirm(installQuestion(c), c.description, ['确定', '取消']).then((i) => {
+          if (i === 0) void app.pay.install(c.id);
+        });
+      }
+      for (const id of ids.split(',')) {
+        if (!id) continue;
+        void app.load('order/orderDetail', { orderid: id }).then((data) => {
+          const o = at(data, 'returnMap.order');
+          if (o === null || typeof o !== 'object' || Array.isArray(o)) return;
+          const d = readOrderDetail(data);
+          const fen = payableFen(d);
+          total.current += fen;
+          setTotalFen(total.current);
+          setRows((r) => [...r, { key: `${id}:${r.length}`, pic: picture(app.settings, d.picPath), name: d.productName, payableFen: fen }]);
+        });
+      }
+    });
+  });
+
+  const pay = async () => {
+    const id = chosen;
+    // one payment at a time: taps while a statement or the channel is under way send nothing
+    if (busy.current) return;
+    const service = SERVICE_IDS[id];
+    if (!service) return app.ui.toast('不支持此支付方式');
+    busy.current = true;
+    setPaying(true);
+    try {
+      const statement = await waiting.during(
+        fetchStatement(app, 'pay/pay_orderInfo', [
+          ['appid', app.device.appId()],
+          ['payServiceId', service],
+          ['ids', ids],
+          ['total', fenToYuan(total.current)],
+        ]),
+      );
+      if (statement === null) return app.ui.toast('获取订单信息失败');
+      const outcome = await app.pay.request(id, statement);
+      if (!outcome.ok) return app.ui.toast('支付失败');
+      await app.ui.alert('支付成功', '支付');
+      leave(true);
+    } finally {
+      busy.current = false;
+      setPaying(false);
+    }
+  };
+
+  return (
+    <div class="screen payment">
+      <Header title="支付" />
+      <ul class="pay-orders">
+        {rows.map((r) => (
+          <li class="pay-order" key={r.key}>
+            <Img class="pay-order-pic" src={r.pic} alt="" />
+            <div class="pay-order-text">
+              <div class="pay-order-name">{r.name}</div>
+              <div class="pay-order-amount price">金额：￥{fenToYuan(r.payableFen)}</div>
+            </div>
+          </li>
+        ))}
+      </ul>
+      <ChannelList rows={ROWS} chosen={chosen} onChoose={setChosen} />
+      <footer class="pay-bar">
+        <span class="pay-bar-total">金额：￥{fenToYuan(totalFen)}</span>
+        <button type="button" class="pay-button" aria-busy={paying} onClick={() => void pay()}>
+          支付
+        </button>
+      </footer>
+    </div>
+  );
+}
