@@ -112,7 +112,7 @@ describe('shopping cart', () => {
     await h.tap(h.screen(C).getAllByText('删除商品')[0]);
     h.server.on('cart', page([line(2, 13)]));
     await h.answer('确定');
-    expect(h.fields('cart/cartDelete')).toEqual({ cartid: '1' });
+    expect(h.fields('cart/cartDelete')).toEqual({ cartid: '1', token: 't1' });
     expect(h.toasts()).toContain('删除成功');
     expect(h.waiting()).toEqual(['正在加载']);
     await h.advance(500);

@@ -73,7 +73,7 @@ export default function ShoppingCart(_props: { win: ScreenWindow }) {
 
   const remove = async (row: Row) => {
     if ((await app.ui.confirm('确认删除该商品？', '提示', ['确定', '取消'])) !== 0) return;
-    const r = await app.api.post('cart/cartDelete', { cartid: text(row.cartid) });
+    const r = await app.api.post('cart/cartDelete', { cartid: text(row.cartid), token: app.state.get('UserToken') });
     if (r.kind === 'failure') return app.routines.toError(r.type);
     if (!success(r.data)) {
       const m = message(r.data);
