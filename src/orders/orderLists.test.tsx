@@ -100,9 +100,9 @@ describe('product order lists', () => {
   });
 
   it.each([
-    { answer: { success: true, message: '该订单已付款，需申请退款，是否继续？' }, question: '该订单已付款，需申请退款，是否继续？', then: 'refund' },
-    { answer: { success: false, message: '取消' }, question: '确定取消该订单吗？', then: 'update' },
-    { answer: { success: false, message: '确定取消这张预订吗？' }, question: '确定取消这张预订吗？', then: 'update' },
+    { answer: { success: true, message: '该订单已付款，需申请退款，是否继续？' }, question: '该订单已付款，需申请退款，是否继续？', next: 'refund' },
+    { answer: { success: false, message: '取消' }, question: '确定取消该订单吗？', next: 'update' },
+    { answer: { success: false, message: '确定取消这张预订吗？' }, question: '确定取消这张预订吗？', next: 'update' },
   ])('cancels after asking the server how: $question', async (c) => {
     const w = await openList([row(5, 1, 0)]);
     const ask = h.server.hold('order/order_cancel');
@@ -115,7 +115,7 @@ describe('product order lists', () => {
     expect(h.dialog()).toEqual({ title: '订单取消', message: c.question, buttons: ['确定', '取消'] });
     h.server.on('order/updateOrder', done);
     await h.answer('确定');
-    if (c.then === 'refund') {
+    if (c.next === 'refund') {
       expect(h.opened.at(-1)).toEqual({ id: 'refund', params: { orderid: '5' } });
       expect(h.server.sent('order/updateOrder')).toHaveLength(0);
     } else {
