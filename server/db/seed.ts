@@ -176,7 +176,8 @@ export async function seed(db: Kysely<Database>, now: () => number) {
       const head = r.int(1, 8);
       let pic: string | null = [
         `/adminPlatform/upload/head/${head}.svg`,
-        `http://127.0.0.1:8080/pic/adminPlatform/upload/head/${head}.svg`,
+        // a full address on this server, completed with its public origin when sent
+        `/pic/adminPlatform/upload/head/${head}.svg`,
         null,
       ][(i + k) % 3];
       if (!nopictureUsed && id === 2) {

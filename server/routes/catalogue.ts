@@ -1,11 +1,20 @@
 // Home tab, farm-stay lists and pages, products, scenic spots, search and articles.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, type Ctx } from '../context';
 import * as q from '../db/catalogue';
 import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
 import { parsePoint } from '../lib/geo';
 import { fail, ok, pageOf, top } from '../reply';
+import { publicOriginOf } from '../config';
+
+/** Reviewer pictures kept as /pic/… on this server go out as full addresses under its public origin. */
+function fullPictures<T extends { spicpath?: unknown }>(req: FastifyRequest, list: T[]): T[] {
+  const origin = publicOriginOf(req);
+  return list.map((r) =>
+    typeof r.spicpath === 'string' && r.spicpath.startsWith('/pic/') ? { ...r, spicpath: origin + r.spicpath } : r,
+  );
+}
 
 const pointOf = (f: Fields) => parsePoint(text(f, 'lat', 40), text(f, 'lng', 40));
 const EMPTY_PAGE = { list: [], totalPage: 0 };
@@ -93,9 +102,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return ok(d);
   });
 
-  operation(app, 'shop/getCommentPage', async (f) => {
+  operation(app, 'shop/getCommentPage', async (f, req) => {
     const r = await q.shopReviews(db, id(f, 'shopid'), pageNumber(f));
-    return top({ page: pageOf(r.list, r.total) });
+    return top({ page: pageOf(fullPictures(req, r.list as { spicpath?: unknown }[]), r.total) });
   });
 
   operation(app, 'product', async (f) => {
@@ -124,9 +133,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return d ? ok(d) : fail('商品不存在', { shop: null, product: null });
   });
 
-  operation(app, 'product/getProductCommentPage', async (f) => {
+  operation(app, 'product/getProductCommentPage', async (f, req) => {
     const r = await q.productReviews(db, id(f, 'productid'), pageNumber(f));
-    return top({ page: pageOf(r.list, r.total) });
+    return top({ page: pageOf(fullPictures(req, r.list as { spicpath?: unknown }[]), r.total) });
   });
 
   operation(app, 'spots', async (f) => {

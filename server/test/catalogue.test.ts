@@ -189,6 +189,24 @@ describe('products', () => {
     }
     expect([...pics].sort()).toEqual(['admin', 'full', 'img/nopicture.jpg', 'null']);
   });
+
+  it('full reviewer picture addresses are built on the public address, never a fixed port', async () => {
+    const pub = await makeApp(undefined, { settings: { publicUrl: 'https://farm.example' } });
+    try {
+      const full: string[] = [];
+      for (const [op, field, ids] of [['shop/getCommentPage', 'shopid', 36], ['product/getProductCommentPage', 'productid', 60]] as const) {
+        for (let id = 1; id <= ids; id++) {
+          const list = (await pub.post(op, { [field]: String(id) })).body.page.list as { spicpath: string | null }[];
+          full.push(...list.map((x) => x.spicpath ?? '').filter((p) => p.startsWith('http')));
+        }
+      }
+      expect(full.length).toBeGreaterThan(0);
+      expect(full.every((p) => /^https:\/\/farm\.example\/pic\/adminPlatform\/upload\/head\/\d+\.svg$/.test(p))).toBe(true);
+      expect((await pub.get(new URL(full[0]).pathname)).statusCode).toBe(200);
+    } finally {
+      await pub.app.close();
+    }
+  });
 });
 
 describe('spots and articles', () => {
