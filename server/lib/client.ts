@@ -56,7 +56,8 @@ export function clientPolicy(origins: string[]): string {
 }
 
 function cacheFor(path: string): string {
-  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(path) ? IMMUTABLE : REVALIDATE;
+  // the path is the compressed sibling's when one is sent
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? IMMUTABLE : REVALIDATE;
 }
 
 export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_CLIENT_DIR) {

@@ -8,6 +8,7 @@ export function fieldsOf(body: unknown): Fields {
 
 // Control characters other than tab and line breaks: a NUL cuts a string short inside
 // SQLite (a LIKE pattern "%\0zzz%" matches everything); the rest only hide text.
+// oxlint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 
 /** The field as trimmed text without control characters ('' when absent or not text), cut to max characters. */
