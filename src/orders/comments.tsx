@@ -1,0 +1,103 @@
+import { useRef, useState } from 'preact/hooks';
+import { message, success } from '../frame/api';
+import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { text } from '../frame/read';
+import { Header } from '../frame/ui';
+import { readOrderDetail, type ProductOrderDetail } from './orderDetail';
+import { OrderRow } from './parts/OrderRow';
+import { Stars } from './parts/Stars';
+import './orders.css';
+
+const VERDICTS: [string, string][] = [
+  ['0', '好评'],
+  ['1', '中评'],
+  ['2', '差评'],
+];
+
+export default function Comments({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  const orderid = text(win.params.orderid);
+  const [order, setOrder] = useState<ProductOrderDetail | null>(null);
+  const [env, setEnv] = useState(0);
+  const [hygiene, setHygiene] = useState(0);
+  const [level, setLevel] = useState('0');
+  const [shop, setShop] = useState('');
+  const [goods, setGoods] = useState('');
+  const sending = useRef(false);
+  const lodging = order?.lodging ?? false;
+
+  useReady(() => {
+    void app.api.post('order/orderDetail', { orderid, token: app.state.get('UserToken') }).then((r) => {
+      if (r.kind === 'failure') return app.routines.toError(r.type);
+      setOrder(readOrderDetail(r.data));
+    });
+  });
+
+  const check = (): string | null => {
+    if (lodging && env === 0) return '环境还没有评分哦';
+    if (lodging && hygiene === 0) return '卫生还没有评分哦';
+    if (shop === '') return '商户评论不能为空';
+    if (goods === '') return '商品评论不能为空';
+    return null;
+  };
+
+  const save = async () => {
+    if (sending.current) return;
+    const refusal = check();
+    if (refusal) return app.ui.toast(refusal);
+    sending.current = true;
+    const r = await app.api.post('review/review', {
+      orderid,
+      ihuanjing: lodging ? env : 0,
+      iweisheng: lodging ? hygiene : 0,
+      sdpreview: shop,
+      sspreview: goods,
+      ilevel: level,
+      token: app.state.get('UserToken'),
+    });
+    sending.current = false;
+    if (r.kind === 'failure') return app.routines.toError(r.type);
+    if (!success(r.data)) {
+      const m = message(r.data);
+      if (m) app.ui.toast(m);
+      return;
+    }
+    app.ui.toast('评论成功');
+    win.close();
+  };
+
+  return (
+    <div class="screen">
+      <Header title="评论" />
+      <OrderRow order={order} price={order ? text(order.amountRaw) : ''} />
+      <div class="rv-form">
+        {lodging && (
+          <div class="rv-lodging">
+            <Stars label="环境" value={env} onChange={setEnv} />
+            <Stars label="卫生" value={hygiene} onChange={setHygiene} />
+          </div>
+        )}
+        <p>舒适度评分，商户总体评分</p>
+        <div role="radiogroup" aria-label="总体评分">
+          {VERDICTS.map(([v, label]) => (
+            <label class="ord-check" key={v}>
+              <input type="radio" name="ilevel" value={v} checked={level === v} onChange={() => setLevel(v)} />
+              {label}
+            </label>
+          ))}
+        </div>
+        <label>
+          <p>商户评价</p>
+          <textarea name="sdpreview" placeholder="请输入您对商户的评论..." value={shop} onInput={(e) => setShop(e.currentTarget.value)} />
+        </label>
+        <label>
+          <p>商品评价</p>
+          <textarea name="sspreview" placeholder="请输入你的商品的评论..." value={goods} onInput={(e) => setGoods(e.currentTarget.value)} />
+        </label>
+      </div>
+      <button type="button" class="rv-save" onClick={() => void save()}>
+        保存
+      </button>
+    </div>
+  );
+}
