@@ -4,4 +4,6 @@ import type { ScreenTable } from './app';
 export const frameScreens: ScreenTable = {
   'tab-webview-main': () => import('./tab-webview-main'),
   error: () => import('./error'),
+  setting: () => import('./setting'),
+  aboutus: () => import('./aboutus'),
 };

@@ -16,6 +16,9 @@ export type SettingName =
   | 'aboutPhone'
   | 'aboutEmail'
   | 'aboutWebsite'
+  | 'aboutQQ'
+  | 'aboutNotice'
+  | 'aboutCompany'
   | 'appId'
   | 'appVersion';
 
@@ -33,6 +36,9 @@ export const SETTING_NAMES: SettingName[] = [
   'aboutPhone',
   'aboutEmail',
   'aboutWebsite',
+  'aboutQQ',
+  'aboutNotice',
+  'aboutCompany',
   'appId',
   'appVersion',
 ];
@@ -59,6 +65,9 @@ export function resolveSettings(given: Partial<Record<SettingName, string>>, ori
     aboutPhone: v('aboutPhone', '400-800-1234'),
     aboutEmail: v('aboutEmail', 'service@orlenta.example'),
     aboutWebsite: v('aboutWebsite', o),
+    aboutQQ: v('aboutQQ', '800012345'),
+    aboutNotice: v('aboutNotice', 'Copyright © 2026 Orlenta. All rights reserved.'),
+    aboutCompany: v('aboutCompany', 'Orlenta乡村旅游服务有限公司'),
     appId: v('appId', 'orlenta.farmstay'),
     appVersion: v('appVersion', '1.0.0'),
   };

@@ -69,17 +69,21 @@ export interface Waiting {
 }
 
 export interface Dialogs {
+  /** a new toast replaces the one on show */
   toast(text: string, duration?: 'long'): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** resolves to the index of the button tapped, -1 when dismissed */
   confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
-  waiting(title?: string): Waiting;
+  /** with `onCancel`, the back key may close it, and then calls it */
+  waiting(title?: string, opts?: { onCancel?: () => void }): Waiting;
   /** a date chosen between min and max, or null when cancelled */
   date(opts: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
   /** one of the options, by index, or -1 when cancelled */
   pick(title: string, options: string[]): Promise<number>;
   /** full-screen picture preview with zoom */
   preview(urls: string[], index: number): void;
+  /** closes the dialog on top as its cancel would (the back key); false when none may be closed */
+  dismiss(): boolean;
 }
 
 // ---- storage, http, device ------------------------------------------------
@@ -156,7 +160,8 @@ export interface Downloader {
 }
 
 export interface Installer {
-  install(file: string): Promise<{ ok: boolean; message?: string }>;
+  /** `code` and `message` tell why an installation failed */
+  install(file: string): Promise<{ ok: boolean; code?: number | string; message?: string }>;
 }
 
 // ---- login services and payment channels -----------------------------------
