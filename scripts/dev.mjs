@@ -1,14 +1,27 @@
-// The reference server and Vite's dev server with hot reload side by side.
-import { spawn } from 'node:child_process';
+// The reference server and Vite's dev server with hot reload, in this one process:
+// a SIGTERM or Ctrl-C stops both. VITE_PORT moves Vite (default 5173).
+import { createServer } from 'vite';
+import { banner, startServer, StartError, stopOnSignals } from '../server/lib/run.ts';
 
-const port = process.env.PORT ?? '8080';
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } });
-const vite = spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` } });
-const stop = () => {
-  server.kill();
-  vite.kill();
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-server.on('exit', stop);
-vite.on('exit', stop);
+const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
+const apiHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+process.env.API_TARGET = `http://${apiHost.includes(':') ? `[${apiHost}]` : apiHost}:${port}`;
+
+try {
+  const vitePort = Number(process.env.VITE_PORT || 5173);
+  const vite = await createServer({ server: { port: vitePort, strictPort: true, host } });
+  await vite.listen();
+  const viteUrls = [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])];
+  // the dev server's pages send their Origin through the proxy: the server must take it as its own
+  const origins = viteUrls.map((u) => new URL(u).origin);
+  const server = await startServer(process.env, {
+    clientOrigins: [...origins, ...(process.env.CLIENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)],
+  });
+  stopOnSignals(() => Promise.all([vite.close(), server.stop()]));
+  for (const line of banner(server)) console.log(line);
+  console.log(`Vite dev server (hot reload): ${viteUrls.join('  ')}`);
+} catch (e) {
+  console.error(e instanceof StartError ? e.message : e);
+  process.exit(1);
+}

@@ -1,12 +1,12 @@
-import { buildApp } from './app';
+// The server as one process: `npm start` and `npm run serve` exec this file, so a
+// SIGTERM reaches it and it stops with its server.
+import { banner, startServer, StartError, stopOnSignals } from './lib/run';
 
-const port = Number(process.env.PORT || 8080);
-const app = await buildApp({ logger: true });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+try {
+  const running = await startServer(process.env);
+  stopOnSignals(running.stop);
+  for (const line of banner(running)) console.log(line);
+} catch (e) {
+  console.error(e instanceof StartError ? e.message : e);
+  process.exit(1);
 }
-
-await app.listen({ host: '127.0.0.1', port });

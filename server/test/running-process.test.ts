@@ -1,0 +1,147 @@
+// The server started as a user starts it: through npm, as its own process.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = process.cwd();
+const tmp = mkdtempSync(join(tmpdir(), 'orlenta-run-'));
+chmodSync(tmp, 0o755);
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const p of started) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Run {
+  proc: ChildProcess;
+  out: () => string;
+  err: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(cmd: string, args: string[], env: Record<string, string>, uid?: number): Run {
+  const proc = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(uid === undefined ? {} : { uid, gid: uid }),
+  });
+  started.push(proc);
+  let out = '';
+  let err = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (err += d));
+  const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
+  // every run ends by itself
+  setTimeout(() => proc.kill('SIGKILL'), 40_000).unref();
+  return { proc, out: () => out, err: () => err, exited };
+}
+
+const serve = (env: Record<string, string>, uid?: number) =>
+  uid === undefined ? run('npm', ['run', '-s', 'serve'], env) : run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, uid);
+
+async function until<T>(what: string, f: () => T | undefined | null | false, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The pids of a process's children (ps is part of every Debian install). */
+const childrenOf = (pid: number) =>
+  spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map((s) => Number(s.trim()))
+    .filter(Boolean);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('npm run serve', () => {
+  it('is one server that stops on SIGTERM and leaves nothing behind', async () => {
+    const r = serve({ PORT: '0', DB_PATH: join(tmp, 'term', 'orlenta.db') });
+    const url = await until('the address line', () => /serving (http:\S+)/.exec(r.out())?.[1]);
+    expect((await fetch(`${url}sandbox/geocode?lng=116.4&lat=39.9`)).status).toBe(200);
+    const servers = childrenOf(r.proc.pid!);
+    expect(servers.length).toBe(1);
+    r.proc.kill('SIGTERM');
+    expect(await r.exited).toBe(0);
+    await until('the server to go', () => !alive(servers[0]), 5000);
+    await expect(fetch(url)).rejects.toThrow();
+  }, 40_000);
+
+  it('a port in use gives one line and opens no database', async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok));
+    const port = (holder.address() as { port: number }).port;
+    const db = join(tmp, 'busy', 'orlenta.db');
+    const r = serve({ PORT: String(port), DB_PATH: db });
+    expect(await r.exited).not.toBe(0);
+    holder.close();
+    expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Port ${port} on 127.0.0.1 is already in use`)]);
+    expect(existsSync(db)).toBe(false);
+  }, 40_000);
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT "eighty" is not a port number'],
+    [{ PUBLIC_URL: 'farm.example' }, 'PUBLIC_URL "farm.example" is not an http(s) address'],
+    [{ SANDBOX: 'maybe' }, 'use 1 or 0'],
+  ])('the setting %j is refused in one line', async (env, says) => {
+    const r = serve({ DB_PATH: join(tmp, 'bad-setting', 'x.db'), ...env });
+    expect(await r.exited).toBe(1);
+    expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(says)]);
+  }, 40_000);
+});
+
+describe('storage the server cannot write', () => {
+  // as root every file is writable: the server then runs as nobody, as a service would
+  const asRoot = process.getuid?.() === 0;
+  const uid = asRoot ? 65534 : undefined;
+  const lock = (path: string, mode: number) => {
+    chmodSync(path, mode);
+    if (asRoot) chownSync(path, 0, 0);
+  };
+
+  it('a read-only folder is named, and the server does not start', async () => {
+    const dir = join(tmp, 'ro-dir');
+    mkdirSync(dir);
+    lock(dir, 0o555);
+    const r = serve({ PORT: '0', DB_PATH: join(dir, 'orlenta.db') }, uid);
+    expect(await r.exited).toBe(1);
+    expect(r.err()).toContain(`The database folder ${dir} is not writable`);
+    expect(r.err().trim().split('\n')).toHaveLength(1);
+  }, 40_000);
+
+  it('a read-only file is named, and the server does not start', async () => {
+    const dir = join(tmp, 'ro-file');
+    mkdirSync(dir);
+    chmodSync(dir, 0o777);
+    const file = join(dir, 'orlenta.db');
+    writeFileSync(file, '');
+    lock(file, 0o444);
+    const r = serve({ PORT: '0', DB_PATH: file }, uid);
+    expect(await r.exited).toBe(1);
+    expect(r.err()).toContain(`The database file ${file} cannot be written`);
+    expect(r.err().trim().split('\n')).toHaveLength(1);
+  }, 40_000);
+
+  it('a folder that cannot be made is named', async () => {
+    const blocker = join(tmp, 'a-file');
+    writeFileSync(blocker, '');
+    const r = serve({ PORT: '0', DB_PATH: join(blocker, 'sub', 'orlenta.db') });
+    expect(await r.exited).toBe(1);
+    expect(r.err()).toContain(`Cannot create the database folder ${join(blocker, 'sub')}`);
+  }, 40_000);
+});
