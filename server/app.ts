@@ -10,8 +10,18 @@ import { storageFault } from './lib/faults';
 import { registerPictures } from './pictures/routes';
 import { fail } from './reply';
 import { registerAccount } from './routes/account';
+import { registerActivities } from './routes/activities';
 import { registerCatalogue } from './routes/catalogue';
 import { registerMine } from './routes/mine';
+import { registerCart } from './routes/cart';
+import { registerOrders } from './routes/orders';
+import { registerUser } from './routes/user';
+import { registerAddress } from './routes/address';
+import { registerWallet } from './routes/wallet';
+import { registerFavourites } from './routes/favourites';
+import { registerUpdate } from './routes/update';
+import { registerSandboxSms } from './sandbox/sms';
+import { registerPay } from './routes/pay';
 import { registerSandboxGeo } from './sandbox/geo';
 import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
 
@@ -108,11 +118,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   registerCatalogue(app, ctx);
   registerMine(app, ctx);
+  registerCart(app, ctx);
+  registerOrders(app, ctx);
   registerAccount(app, ctx);
+  registerUser(app, ctx);
+  registerAddress(app, ctx);
+  registerWallet(app, ctx);
+  registerFavourites(app, ctx);
+  registerUpdate(app, ctx);
+  await registerPay(app, ctx);
+  registerActivities(app, ctx);
   registerPictures(app, db);
   if (sandboxOn(app)) {
-    registerSandboxLogin(app, ctx.sandboxSecret);
+    registerSandboxLogin(app, ctx.sandboxSecret, now);
     registerSandboxGeo(app);
+    registerSandboxSms(app, ctx.db);
   }
 
   await registerClient(app, opts.clientDir);

@@ -1,6 +1,12 @@
 // Row types of every table, as Kysely sees them. Booleans are 0/1 integers and
 // times are epoch milliseconds on both engines; money is whole fen.
 import type { Generated } from 'kysely';
+import type { ProductOrderRequestsTable, ProductOrderReviewsTable, ProductOrdersTable } from './orders';
+import type * as Act from './activities';
+import type * as Pay from './payments';
+import type * as Acc from './account';
+import type * as Addr from './addresses';
+import type * as Wal from './wallet';
 
 type Flag = 0 | 1;
 
@@ -246,4 +252,30 @@ export interface Database {
   login_failures: LoginFailuresTable;
   favourites: FavouritesTable;
   cart_lines: CartLinesTable;
+  product_orders: ProductOrdersTable;
+  product_order_requests: ProductOrderRequestsTable;
+  product_order_reviews: ProductOrderReviewsTable;
+  activity_pictures: Act.ActivityPicturesTable;
+  activity_keywords: Act.ActivityKeywordsTable;
+  activity_subject_keywords: Act.ActivitySubjectKeywordsTable;
+  activity_items: Act.ActivityItemsTable;
+  activity_item_discounts: Act.ActivityItemDiscountsTable;
+  express_prices: Act.ExpressPricesTable;
+  coupons: Act.CouponsTable;
+  accounts: Wal.AccountsTable;
+  balance_records: Wal.BalanceRecordsTable;
+  point_records: Wal.PointRecordsTable;
+  pay_password_failures: Acc.PayPasswordFailuresTable;
+  sms_codes: Acc.SmsCodesTable;
+  sms_outbox: Acc.SmsOutboxTable;
+  head_pictures: Acc.HeadPicturesTable;
+  app_versions: Acc.AppVersionsTable;
+  addresses: Addr.AddressesTable;
+  activity_orders: Act.ActivityOrdersTable;
+  activity_sub_orders: Act.ActivitySubOrdersTable;
+  activity_order_items: Act.ActivityOrderItemsTable;
+  activity_insured: Act.ActivityInsuredTable;
+  activity_reviews: Act.ActivityReviewsTable;
+  pay_statements: Pay.PayStatementsTable;
+  pay_grants: Pay.PayGrantsTable;
 }
