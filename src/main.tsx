@@ -25,18 +25,10 @@ const platform = createWebPlatform({
 });
 const app = createApp(platform, settings, screens);
 
-// a shared link or a refresh lands on the window it names
-const openAddress = (hash: string) => {
-  const target = parseAddress(hash);
-  if (!target || target.id === 'tab-webview-main' || !(target.id in screens)) return;
-  if (platform.windows.top()?.id === target.id) return;
-  app.windows.open(target.id, target.params);
-};
-const landing = window.location.hash;
 app.windows.open('tab-webview-main');
-openAddress(landing);
-// an address typed or pasted while the app runs opens its window too
-window.addEventListener('hashchange', () => openAddress(window.location.hash));
+// a shared link or a refresh lands on the window it names (addresses typed later: the frame)
+const landing = parseAddress(window.location.hash);
+if (landing) app.windows.follow(landing.id, landing.params);
 
 void platform.ready().then(() => {
   setTimeout(() => splash?.remove(), SPLASH_MS);

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
 import type { Fields } from './api';
-import { useApp, useTimers } from './app';
+import { useApp, useOverlay, useTimers } from './app';
 import { Icon } from './ui';
 
 export const FILTER_WAIT_MS = 500;
@@ -44,6 +44,7 @@ export function FilterBar({
   const timers = useTimers();
   const [open, setOpen] = useState<number | null>(null);
   const [chosen, setChosen] = useState<Record<number, number>>({});
+  useOverlay(open !== null, () => setOpen(null));
   // an indicator whose timer dies with the window must not stay over the app
   const pending = useRef(new Set<Waiting>());
   useLayoutEffect(

@@ -37,10 +37,22 @@ export interface PagedListState {
   reload(): void;
 }
 
-/** one page of a reply; a reply without its page fields is an empty last page */
+/** more rows than this in one page is not a page: the rest is not drawn */
+export const MAX_PAGE_ROWS = 100;
+/** a count of pages beyond this is not a count */
+const MAX_PAGES = 100_000;
+
+/**
+ * One page of a reply; a reply without its page fields is an empty last page.
+ * A `totalPage` that is not a sane positive whole number counts as no more.
+ */
 export function readPage(data: unknown, under: 'top' | 'returnMap'): { rows: Row[]; totalPage: number } {
   const base = under === 'returnMap' ? 'returnMap.page' : 'page';
-  return { rows: readList(at(data, `${base}.list`)), totalPage: num(at(data, `${base}.totalPage`)) ?? 0 };
+  const raw = at(data, `${base}.list`);
+  const rows = readList(Array.isArray(raw) ? raw.slice(0, MAX_PAGE_ROWS) : raw);
+  const total = num(at(data, `${base}.totalPage`));
+  const sane = total !== null && Number.isInteger(total) && total > 0 && total <= MAX_PAGES;
+  return { rows, totalPage: sane ? total : 0 };
 }
 
 export function usePagedList(opts: PagedListOptions): PagedListState {
@@ -91,7 +103,9 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
           setLoading(false);
           if (r.kind === 'reply') {
             const page = readPage(r.data, o.current.under ?? 'top');
-            endTest(page.totalPage);
+            // an empty page ends the list whatever its count says: the end stays
+            // in view and would load page after page for as long as it is open
+            endTest(page.rows.length ? page.totalPage : 0);
             setRows((old) => [...old, ...page.rows]);
           } else {
             setFailed(true);
@@ -113,7 +127,9 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
           setRefreshing(false);
           if (r.kind === 'reply') {
             const page = readPage(r.data, o.current.under ?? 'top');
-            endTest(page.totalPage);
+            // an empty page ends the list whatever its count says: the end stays
+            // in view and would load page after page for as long as it is open
+            endTest(page.rows.length ? page.totalPage : 0);
             setRows(page.rows);
           } else {
             setFailed(true);

@@ -49,20 +49,43 @@ export function isNone(v: Json): boolean {
   return n === 0;
 }
 
-/** two decimals, "12.00"; what is not a number shows as received */
-export function money2(v: Json): string {
+/** beyond this an amount of yuan is not an amount: it shows as no value */
+export const MAX_AMOUNT = 1e10;
+/** a price or count sent as text longer than this is not one: it shows as no value */
+export const MAX_RECEIVED = 24;
+/** no two places on earth lie farther apart, in kilometres */
+export const MAX_DISTANCE = 20_100;
+
+/** an amount within sane bounds, or null */
+export function amount(v: Json): number | null {
   const n = num(v);
-  return n === null ? text(v) : (Math.round(n * 100) / 100).toFixed(2);
+  return n !== null && Math.abs(n) < MAX_AMOUNT ? n : null;
 }
 
-/** a value exactly as the server sent it */
+/** two decimals, "12.00"; what is not a number shows as received, what is out of bounds not at all */
+export function money2(v: Json): string {
+  const n = num(v);
+  if (n === null) return asReceived(v);
+  return Math.abs(n) < MAX_AMOUNT ? (Math.round(n * 100) / 100).toFixed(2) : '';
+}
+
+/** a price or count exactly as the server sent it; an absurd one (1e308, 100 KB of digits) shows as none */
 export function asReceived(v: Json): string {
-  return text(v);
+  const t = text(v);
+  if (t.length > MAX_RECEIVED) return '';
+  const n = num(v);
+  return n !== null && Math.abs(n) >= MAX_AMOUNT ? '' : t;
+}
+
+/** a distance in kilometres, or null when missing or not a distance on earth */
+export function distance(v: Json): number | null {
+  const n = num(v);
+  return n !== null && n >= 0 && n <= MAX_DISTANCE ? n : null;
 }
 
 /** 3.456 -> "3.46km" */
 export function km(v: Json): string {
-  const n = num(v);
+  const n = distance(v);
   return n === null ? '' : `${n.toFixed(2)}km`;
 }
 
@@ -93,4 +116,10 @@ export function fenToMoney2(fen: number): string {
 export function whole(v: Json): number | null {
   const n = num(v);
   return n === null ? null : Math.trunc(n);
+}
+
+/** a count of things (stock, people): a whole number from 0 up, or null when it is not one */
+export function count(v: Json): number | null {
+  const n = whole(v);
+  return n !== null && n >= 0 && n <= Number.MAX_SAFE_INTEGER ? n : null;
 }

@@ -16,6 +16,8 @@ export interface OpenOptions {
   scrollIndicator?: boolean;
   /** show an outside page instead of a screen */
   url?: string;
+  /** an existing window whose parameters differ starts again with exactly these (an address) */
+  exact?: boolean;
 }
 
 export interface PlatformWindow {
@@ -54,6 +56,8 @@ export interface WindowSystem {
   all(): PlatformWindow[];
   /** back key / header back: handled by the frame through onBack */
   onBack(handler: () => void): void;
+  /** an address of a window the user typed, pasted or followed while the app runs */
+  onAddress(handler: (id: string, params: Params) => void): void;
   onSwipeBack(win: PlatformWindow, on: boolean): void;
   /** shows or hides the window's scroll bar */
   setScrollIndicator(win: PlatformWindow, on: boolean): void;

@@ -29,6 +29,8 @@ export interface HarnessOptions {
   shell?: boolean;
   state?: Record<string, string>;
   settings?: Partial<Settings>;
+  /** keep the address bar and the session history in step, as the app in a browser does */
+  history?: boolean;
 }
 
 async function preloadTable(t: ScreenTable): Promise<ScreenTable> {
@@ -56,16 +58,24 @@ export async function startApp(opts: HarnessOptions = {}) {
   const pay = new FakePaymentChannels();
   const root = document.createElement('main');
   document.body.append(root);
-  const windows = new WebWindowSystem({ root });
+  if (opts.history) window.history.replaceState(null, '', '#');
+  const windows = new WebWindowSystem({ root, history: opts.history });
   const opened: { id: string; params: Params }[] = [];
   const realOpen = windows.open.bind(windows);
   windows.open = (id, page, params, o) => {
     if (!o?.hidden && !o?.parent) opened.push({ id, params: { ...(params ?? {}) } });
     return realOpen(id, page, params, o);
   };
+  const dialogs = new WebDialogs(document);
+  const toastLog: { text: string; long: boolean; until: number }[] = [];
+  const realToast = dialogs.toast.bind(dialogs);
+  dialogs.toast = (text, duration) => {
+    toastLog.push({ text, long: duration === 'long', until: Date.now() + (duration === 'long' ? 3500 : 2000) });
+    realToast(text, duration);
+  };
   const platform: Platform = {
     windows,
-    dialogs: new WebDialogs(document),
+    dialogs,
     storage: new WebStorage(localStorage),
     http: server,
     device,
@@ -147,11 +157,38 @@ export async function startApp(opts: HarnessOptions = {}) {
       triggerIntersections(host(id));
       await settle();
     },
+    /** the toasts still within their time, oldest first (a new one replaces the one on screen) */
     toasts(): string[] {
-      return [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
+      return toastLog.filter((t) => t.until > Date.now()).map((t) => t.text);
     },
     longToasts(): string[] {
-      return [...document.querySelectorAll('.toast-long')].map((t) => t.textContent ?? '');
+      return toastLog.filter((t) => t.long && t.until > Date.now()).map((t) => t.text);
+    },
+    /** the toast on screen */
+    toast(): string | null {
+      return document.querySelector('.toast')?.textContent ?? null;
+    },
+    /** the phone's back key */
+    async back() {
+      app.windows.back();
+      await settle();
+    },
+    /** the browser's back button, through the session history */
+    async historyBack() {
+      const popped = new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+      window.history.back();
+      for (let i = 0; i < 50; i++) {
+        const done = await Promise.race([popped.then(() => true), Promise.resolve(false)]);
+        if (done) break;
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      await settle();
+    },
+    /** an address typed into the address bar */
+    async address(hash: string) {
+      window.location.hash = hash;
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(10);
+      await settle();
     },
     waiting(): string[] {
       return [...document.querySelectorAll('.waiting')].map((w) => w.querySelector('.waiting-title')?.textContent ?? '');
@@ -182,6 +219,7 @@ export async function startApp(opts: HarnessOptions = {}) {
       return localStorage.getItem(key);
     },
     stop() {
+      windows.detach();
       for (const w of windows.all()) windows.close(w);
       document.body.innerHTML = '';
       vi.useRealTimers();

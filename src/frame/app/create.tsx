@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import type { Platform } from '../../platform/types';
+import type { Platform, Waiting } from '../../platform/types';
 import { ApiClient, guardedApi } from '../api';
 import type { Settings } from '../settings';
 import { LocalState } from '../state';
@@ -22,7 +22,7 @@ const browserClock: Clock = {
 
 export function createApp(platform: Platform, settings: Settings, screens: ScreenTable): App {
   const pw = platform.windows;
-  const { record, windows } = windowLayer(pw);
+  const { record, windows } = windowLayer(pw, platform.dialogs, (page) => Object.hasOwn(screens, page));
   const state = new LocalState(platform.storage);
   const ui = platform.dialogs;
   const routines = createRoutines(windows, state, ui);
@@ -53,11 +53,12 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
   };
 
   /** the app as one mount of one window sees it: nothing answers once it is gone */
-  const forMount = (alive: () => boolean): App => {
+  const forMount = (alive: () => boolean, waitings: Set<Waiting>): App => {
     const hold = holder(alive);
     const wApi = guardedApi(api, alive);
-    const wOps = operations(wApi, ui, routines);
-    return { ...app, ...guardedServices(platform, hold), api: wApi, call: wOps.call, load: wOps.load, guard: hold };
+    const services = guardedServices(platform, hold, waitings);
+    const wOps = operations(wApi, services.ui, routines);
+    return { ...app, ...services, api: wApi, call: wOps.call, load: wOps.load, guard: hold };
   };
 
   pw.setMounter({
@@ -69,7 +70,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
       r.events.clear();
       r.back = null;
       const alive = () => r.gen === gen && !raw.closed;
-      const loader = screens[raw.page];
+      const loader = Object.hasOwn(screens, raw.page) ? screens[raw.page] : undefined;
       if (!loader) {
         render(<div class="screen-failed">找不到页面</div>, raw.host);
         return;
@@ -79,7 +80,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
           if (!alive()) return;
           const Screen = mod.default;
           render(
-            <AppContext.Provider value={forMount(alive)}>
+            <AppContext.Provider value={forMount(alive, r.waitings)}>
               <WinContext.Provider value={r.sw}>
                 <Boundary>
                   <Screen win={r.sw} />
@@ -103,6 +104,8 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
     unmount(raw) {
       const r = record(raw);
       r.gen++;
+      // answers that would have closed them will never arrive
+      [...r.waitings].forEach((w) => w.close());
       r.ready = false;
       r.readyFns.clear();
       r.events.clear();
@@ -110,6 +113,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
     },
   });
   pw.onBack(() => windows.back());
+  pw.onAddress((id, params) => windows.follow(id, params));
 
   return app;
 }

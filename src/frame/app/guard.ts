@@ -1,4 +1,4 @@
-import type { Dialogs, Platform } from '../../platform/types';
+import type { Dialogs, Platform, Waiting } from '../../platform/types';
 
 export type Hold = <T>(p: Promise<T>) => Promise<T>;
 
@@ -31,9 +31,26 @@ function guarded<T extends object>(service: T, hold: Hold): T {
   });
 }
 
-/** The platform's asking services as one window sees them: held like replies. */
-export function guardedServices(platform: Platform, hold: Hold) {
+/**
+ * The platform's asking services as one window sees them: held like replies.
+ * Its waiting indicators are kept in `waitings` until closed, so that the
+ * window can close those its held answers will never close.
+ */
+export function guardedServices(platform: Platform, hold: Hold, waitings: Set<Waiting>) {
   const dl = platform.downloader;
+  const d = platform.dialogs;
+  const waiting: Dialogs['waiting'] = (title, opts) => {
+    const w = d.waiting(title, opts);
+    const kept: Waiting = {
+      setTitle: (t) => w.setTitle(t),
+      close: () => {
+        waitings.delete(kept);
+        w.close();
+      },
+    };
+    waitings.add(kept);
+    return kept;
+  };
   const downloader: Platform['downloader'] = {
     download(url, onProgress) {
       const r = dl.download(url, onProgress);
@@ -41,7 +58,16 @@ export function guardedServices(platform: Platform, hold: Hold) {
     },
   };
   return {
-    ui: guarded<Dialogs>(platform.dialogs, hold),
+    ui: {
+      toast: (t, dur) => d.toast(t, dur),
+      alert: (m, t, b) => hold(d.alert(m, t, b)),
+      confirm: (m, t, b) => hold(d.confirm(m, t, b)),
+      waiting,
+      date: (o) => hold(d.date(o)),
+      pick: (t, o) => hold(d.pick(t, o)),
+      preview: (u, n) => d.preview(u, n),
+      dismiss: () => d.dismiss(),
+    } satisfies Dialogs,
     position: guarded(platform.position, hold),
     auth: guarded(platform.auth, hold),
     pay: guarded(platform.pay, hold),

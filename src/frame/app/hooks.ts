@@ -41,6 +41,14 @@ export function useTimers() {
   }).current;
 }
 
+/** while `open`, the back key runs `close` (which should make it false) before it does anything else */
+export function useOverlay(open: boolean, close: () => void): void {
+  const win = useWin();
+  const ref = useRef(close);
+  ref.current = close;
+  useLayoutEffect(() => (open ? win.overlay(() => ref.current()) : undefined), [open, win]);
+}
+
 export interface Submit<A extends unknown[]> {
   /** starts the action unless the last one is still under way */
   run(...args: A): void;

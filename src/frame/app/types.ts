@@ -21,6 +21,12 @@ export interface ScreenWindow {
   setBack(fn: (() => void) | null): void;
   /** runs this window's back action */
   back(): void;
+  /**
+   * A layer of this window's own (a drop-down, a panel) that the back key
+   * closes before anything else; `close` runs then. Gives the function that
+   * takes it off again.
+   */
+  overlay(close: () => void): () => void;
   /** a content window from `top` pixels down to the bottom of this one */
   content(page: string, top: number, opts?: { scrollIndicator?: boolean; params?: Params; bottom?: number; hidden?: boolean }): ScreenWindow;
   /** an outside page as a child window */
@@ -36,6 +42,12 @@ export interface ScreenWindow {
 export interface Windows {
   open(id: string, params?: Params, page?: string): ScreenWindow;
   preload(id: string, page?: string): ScreenWindow;
+  /**
+   * The window an address names, with exactly the address's parameters
+   * (started again if they differ); null for the shell, a window inside
+   * another and an unknown page.
+   */
+  follow(id: string, params: Params): ScreenWindow | null;
   find(id: string): ScreenWindow | null;
   reload(w: ScreenWindow | string | null): void;
   close(w: ScreenWindow | string | null): void;

@@ -1,5 +1,8 @@
-import type { PlatformWindow, WindowSystem } from '../../platform/types';
+import type { Dialogs, PlatformWindow, Waiting, WindowSystem } from '../../platform/types';
 import { RUNTIME_READY, type ScreenWindow, type Windows } from './types';
+
+/** the launch shell, which lives as long as the app */
+export const SHELL_PAGE = 'tab-webview-main';
 
 /** what the frame keeps of each window beside the platform's own */
 export interface WinRecord {
@@ -10,16 +13,25 @@ export interface WinRecord {
   readyFns: Set<() => void>;
   events: Map<string, Set<(detail?: unknown) => void>>;
   back: (() => void) | null;
+  /** the waiting indicators its screen opened and has not closed */
+  waitings: Set<Waiting>;
 }
 
 /** The screens' view of the platform's windows. */
-export function windowLayer(pw: WindowSystem) {
+export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: string) => boolean) {
+
   const records = new WeakMap<PlatformWindow, WinRecord>();
+  // the screens' own layers, the newest last
+  const overlays: { raw: PlatformWindow; close: () => void }[] = [];
+  const within = (w: PlatformWindow | null, top: PlatformWindow): boolean => {
+    for (let x = w; x; x = x.parent) if (x === top) return true;
+    return false;
+  };
 
   const record = (raw: PlatformWindow): WinRecord => {
     let r = records.get(raw);
     if (!r) {
-      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null };
+      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set() };
       records.set(raw, r);
     }
     return r;
@@ -68,6 +80,14 @@ export function windowLayer(pw: WindowSystem) {
         if (r.back) r.back();
         else pw.close(raw);
       },
+      overlay(close) {
+        const entry = { raw, close };
+        overlays.push(entry);
+        return () => {
+          const i = overlays.indexOf(entry);
+          if (i >= 0) overlays.splice(i, 1);
+        };
+      },
       content(page, top, opts = {}) {
         const existing = pw.find(page);
         if (existing) return record(existing).sw;
@@ -98,6 +118,12 @@ export function windowLayer(pw: WindowSystem) {
   const windows: Windows = {
     open: (id, params, page) => record(pw.open(id, page ?? id, params)).sw,
     preload: (id, page) => record(pw.preload(id, page ?? id)).sw,
+    follow(id, params) {
+      const existing = pw.find(id);
+      // the shell and the windows inside another stay where they are
+      if (existing?.parent || id === SHELL_PAGE || !known(id)) return null;
+      return record(pw.open(id, id, params, { exact: true })).sw;
+    },
     find: (id) => {
       const w = pw.find(id);
       return w ? record(w).sw : null;
@@ -117,8 +143,20 @@ export function windowLayer(pw: WindowSystem) {
     show: (w) => pw.show(w.raw),
     hide: (w) => pw.hide(w.raw),
     back() {
+      // a dialog first, then a layer of the window in front, then the window itself
+      if (dialogs.dismiss()) return;
       const top = pw.top();
-      if (top) record(top).sw.back();
+      if (!top) return;
+      for (let i = overlays.length - 1; i >= 0; i--) {
+        const o = overlays[i];
+        if (o.raw.closed) overlays.splice(i, 1);
+        else if (within(o.raw, top)) {
+          overlays.splice(i, 1);
+          o.close();
+          return;
+        }
+      }
+      record(top).sw.back();
     },
   };
 

@@ -33,6 +33,9 @@ function parseInputDate(v: string): Date | null {
 export class WebDialogs implements Dialogs {
   private layer: HTMLElement;
   private toastBox: HTMLElement;
+  /** what the back key closes, the newest last */
+  private open: (() => void)[] = [];
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private doc: Document) {
     this.layer = el(doc, 'div', 'dialogs');
@@ -45,8 +48,27 @@ export class WebDialogs implements Dialogs {
 
   toast(text: string, duration?: 'long'): void {
     const t = el(this.doc, 'div', duration === 'long' ? 'toast toast-long' : 'toast', text);
-    this.toastBox.append(t);
-    setTimeout(() => t.remove(), duration === 'long' ? LONG_MS : SHORT_MS);
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastBox.replaceChildren(t);
+    this.toastTimer = setTimeout(() => {
+      t.remove();
+      this.toastTimer = null;
+    }, duration === 'long' ? LONG_MS : SHORT_MS);
+  }
+
+  dismiss(): boolean {
+    const close = this.open.pop();
+    close?.();
+    return close !== undefined;
+  }
+
+  /** keeps `cancel` on the back key's list until `settle` runs */
+  private track(cancel: () => void): () => void {
+    this.open.push(cancel);
+    return () => {
+      const i = this.open.indexOf(cancel);
+      if (i >= 0) this.open.splice(i, 1);
+    };
   }
 
   private modal(title: string | undefined, body: HTMLElement[], buttons: string[]): Promise<number> {
@@ -64,11 +86,14 @@ export class WebDialogs implements Dialogs {
       box.append(...body);
       const row = el(this.doc, 'div', 'modal-buttons');
       const previous = this.doc.activeElement as HTMLElement | null;
+      let untrack = () => {};
       const done = (i: number) => {
+        untrack();
         back.remove();
         previous?.focus?.();
         resolve(i);
       };
+      untrack = this.track(() => done(-1));
       buttons.forEach((b, i) => {
         const btn = el(this.doc, 'button', 'modal-button', b);
         btn.type = 'button';
@@ -93,7 +118,7 @@ export class WebDialogs implements Dialogs {
     return this.modal(title, [el(this.doc, 'p', 'modal-message', message)], buttons);
   }
 
-  waiting(title = ''): Waiting {
+  waiting(title = '', opts: { onCancel?: () => void } = {}): Waiting {
     const back = el(this.doc, 'div', 'waiting-back');
     const box = el(this.doc, 'div', 'waiting');
     box.setAttribute('role', 'status');
@@ -103,12 +128,23 @@ export class WebDialogs implements Dialogs {
     box.append(label);
     back.append(box);
     this.layer.append(back);
+    const onCancel = opts.onCancel;
+    let untrack = () => {};
+    const close = () => {
+      untrack();
+      back.remove();
+    };
+    if (onCancel)
+      untrack = this.track(() => {
+        close();
+        onCancel();
+      });
     return {
       setTitle: (t) => {
         label.textContent = t;
         box.setAttribute('aria-label', t || '请稍候');
       },
-      close: () => back.remove(),
+      close,
     };
   }
 
@@ -135,10 +171,13 @@ export class WebDialogs implements Dialogs {
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-label', title);
       box.append(el(this.doc, 'div', 'sheet-title', title));
+      let untrack = () => {};
       const done = (i: number) => {
+        untrack();
         back.remove();
         resolve(i);
       };
+      untrack = this.track(() => done(-1));
       const list = el(this.doc, 'ul', 'sheet-list');
       options.forEach((o, i) => {
         const li = el(this.doc, 'li', 'sheet-item');
@@ -186,7 +225,11 @@ export class WebDialogs implements Dialogs {
     const close = el(this.doc, 'button', 'preview-close', '×');
     close.type = 'button';
     close.setAttribute('aria-label', '关闭');
-    close.addEventListener('click', () => back.remove());
+    const untrack = this.track(() => back.remove());
+    close.addEventListener('click', () => {
+      untrack();
+      back.remove();
+    });
     back.append(close);
     // pinch and pan by touch, wheel and double tap elsewhere
     let pinch0 = 0;

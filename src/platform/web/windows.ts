@@ -27,6 +27,20 @@ class WebWindow implements PlatformWindow {
   }
 }
 
+const ENTRY = 'orlenta';
+
+/** the place of a history entry of ours, null for any other */
+function entryIndex(state: unknown): number | null {
+  const v = (state as Record<string, unknown> | null)?.[ENTRY];
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  const keys = (p: Params) => Object.keys(p).filter((k) => p[k] !== undefined);
+  const ka = keys(a);
+  return ka.length === keys(b).length && ka.every((k) => String(a[k]) === String(b[k]));
+}
+
 /** The address-bar form of a window: #/goods?goodid=7 */
 export function windowAddress(id: string, params: Params): string {
   const q = new URLSearchParams();
@@ -68,22 +82,69 @@ export class WebWindowSystem implements WindowSystem {
   private mounter: ScreenMounter | null = null;
   private backHandler: (() => void) | null = null;
   private z = 1;
-  private guard = false;
   private rootWin: WebWindow | null = null;
+  private addressHandler: ((id: string, params: Params) => void) | null = null;
+  /**
+   * Our place in the session history: 0 is the base entry, each entry above
+   * it is a step the back key takes. Whenever we stand on the base entry a
+   * new one is pushed, so every back key lands on an entry of ours and runs
+   * exactly one back action per step; the browser never leaves the app.
+   */
+  private index = 0;
+  private listening = new AbortController();
 
   constructor(private opts: WebWindowOptions) {
     if (opts.history) {
       const w = opts.root.ownerDocument.defaultView;
-      w?.addEventListener('popstate', () => {
-        this.guard = false;
-        // an address typed or pasted also pops: its window opens on hashchange
-        const target = parseAddress(w.location.hash);
-        const front = this.top();
-        if (target && front && target.id !== front.id && target.id !== this.rootWin?.id) return;
-        this.backHandler?.();
-        this.syncHistory(true);
-      });
+      const at = entryIndex(w?.history.state);
+      if (at !== null) this.index = at; // a reload keeps its place
+      const signal = this.listening.signal;
+      w?.addEventListener(
+        'popstate',
+        (e: PopStateEvent) => {
+          const to = entryIndex(e.state);
+          if (to === null) this.addressTyped();
+          else this.moved(to);
+        },
+        { signal },
+      );
+      // where a fragment change fires no popstate of its own
+      w?.addEventListener(
+        'hashchange',
+        () => {
+          if (entryIndex(w.history.state) === null) this.addressTyped();
+        },
+        { signal },
+      );
     }
+  }
+
+  /** stops listening to the address bar */
+  detach(): void {
+    this.listening.abort();
+  }
+
+  onAddress(handler: (id: string, params: Params) => void): void {
+    this.addressHandler = handler;
+  }
+
+  /** back (or forward) through entries of ours */
+  private moved(to: number): void {
+    const steps = this.index - to;
+    this.index = to;
+    for (let i = 0; i < steps; i++) this.backHandler?.();
+    this.syncHistory();
+  }
+
+  /** an address typed or pasted: the browser made a new entry above ours */
+  private addressTyped(): void {
+    const w = this.opts.root.ownerDocument.defaultView;
+    if (!w) return;
+    this.index += 1;
+    w.history.replaceState({ [ENTRY]: this.index }, '', w.location.href);
+    const target = parseAddress(w.location.hash);
+    if (target) this.addressHandler?.(target.id, target.params);
+    this.syncHistory();
   }
 
   setMounter(m: ScreenMounter): void {
@@ -93,7 +154,9 @@ export class WebWindowSystem implements WindowSystem {
   open(id: string, page: string, params?: Params, opts: OpenOptions = {}): PlatformWindow {
     const existing = this.registry.get(id);
     if (existing) {
-      const hasParams = params !== undefined && Object.keys(params).length > 0;
+      const hasParams = opts.exact
+        ? params !== undefined && !sameParams(existing.params, params)
+        : params !== undefined && Object.keys(params).length > 0;
       // A preloaded window must start with this open's parameters and the
       // LocalState of this moment, so its screen starts again here.
       if (hasParams || (!existing.visited && !opts.hidden)) {
@@ -169,7 +232,7 @@ export class WebWindowSystem implements WindowSystem {
       if (i >= 0) w.parent.children.splice(i, 1);
     }
     this.stack = this.stack.filter((s) => s !== w);
-    this.syncHistory(false);
+    this.syncHistory();
   }
 
   show(win: PlatformWindow): void {
@@ -182,7 +245,7 @@ export class WebWindowSystem implements WindowSystem {
       this.stack = this.stack.filter((s) => s !== w);
       this.stack.push(w);
       w.element.style.zIndex = String(++this.z);
-      this.syncHistory(false);
+      this.syncHistory();
     }
   }
 
@@ -251,19 +314,19 @@ export class WebWindowSystem implements WindowSystem {
     w.element.classList.add('pop-in');
   }
 
-  /** the address bar shows the front window; one guard entry catches the back key */
-  private syncHistory(_afterPop: boolean): void {
-    if (!this.opts.history) return;
+  /** the address bar shows the front window; we never stand on the base entry for long */
+  private syncHistory(): void {
+    if (!this.opts.history || !this.rootWin) return;
     const h = this.opts.root.ownerDocument.defaultView?.history;
     if (!h) return;
     const front = this.top();
     const address = front && front !== this.rootWin ? windowAddress(front.id, front.params) : '#/';
-    const above = address !== '#/';
-    if (above && !this.guard) {
-      h.pushState({ orlenta: 1 }, '', address);
-      this.guard = true;
+    if (this.index === 0) {
+      h.replaceState({ [ENTRY]: 0 }, '', '#/');
+      h.pushState({ [ENTRY]: 1 }, '', address);
+      this.index = 1;
     } else {
-      h.replaceState(h.state, '', address);
+      h.replaceState({ [ENTRY]: this.index }, '', address);
     }
   }
 }
