@@ -1,0 +1,91 @@
+// A fresh seeded server with a second handle on its database, so that a test
+// can give the demo user a balance, a pay password or unpaid orders.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb, type Db } from '../db/database';
+import { hashPasswordSync } from '../lib/password';
+import { freshDatabase, login, makeApp, TEST_PG, type TestApp } from './helpers';
+
+export const START = Date.UTC(2025, 5, 1, 8);
+export const PAY_PASSWORD = '246810';
+
+export interface PayTest extends TestApp {
+  db: Db;
+  userId: number;
+  cookie: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export async function payApp(): Promise<PayTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlenta-pay-'));
+  const database = TEST_PG ? freshDatabase() : { dbFile: join(dir, 'pay.db'), drop: async () => {} };
+  const { drop, ...where } = database;
+  const t = await makeApp(START, where);
+  const db = await openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: () => t.clock.t, poolSize: 4 });
+  const user = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
+  const { cookie, token } = await login(t);
+  return {
+    ...t,
+    db,
+    userId: user.id,
+    cookie,
+    token,
+    async close() {
+      await db.destroy();
+      await t.app.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** the demo user's balance and pay password */
+export async function giveWallet(t: PayTest, balanceFen: number, password = PAY_PASSWORD) {
+  const row = { balance_fen: balanceFen, pay_password_hash: hashPasswordSync(password), updated_at: START };
+  await t.db
+    .insertInto('accounts')
+    .values({ user_id: t.userId, ...row })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+    .execute();
+}
+
+export async function balanceOf(t: PayTest): Promise<number> {
+  const a = await t.db.selectFrom('accounts').select('balance_fen').where('user_id', '=', t.userId).executeTakeFirst();
+  return Number(a?.balance_fen ?? 0);
+}
+
+/** n unpaid activity orders of the demo user, each of one trip costing priceFen; their ids */
+export async function unpaidActivityOrders(t: PayTest, n: number, priceFen: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const { id } = await t.db
+      .insertInto('activity_orders')
+      .values({ user_id: t.userId, subject_id: 1, total_fen: priceFen, charge_fen: priceFen, coupon_id: null, created_at: START })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('activity_sub_orders')
+      .values({ order_id: id, user_id: t.userId, name: '春日草莓采摘节', state: 0, updated_at: START })
+      .execute();
+    ids.push(id);
+  }
+  return ids;
+}
+
+export async function subOrderStates(t: PayTest, orderIds: number[]): Promise<number[]> {
+  const rows = await t.db.selectFrom('activity_sub_orders').select(['order_id', 'state']).where('order_id', 'in', orderIds).orderBy('order_id').execute();
+  return rows.map((r) => Number(r.state));
+}
+
+export async function getText(t: TestApp, url: string, cookie?: string) {
+  const r = await t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+  return { status: r.statusCode, text: r.body };
+}
+
+export async function cashierSecret(t: PayTest): Promise<string> {
+  return (await t.db.selectFrom('settings').select('value').where('key', '=', 'sandbox_cashier_secret').executeTakeFirstOrThrow()).value;
+}
+
+export { login };
