@@ -23,6 +23,8 @@ import { registerUpdate } from './routes/update';
 import { registerSandboxSms } from './sandbox/sms';
 import { registerPay } from './routes/pay';
 import { registerSandboxGeo } from './sandbox/geo';
+import { registerSandboxMerchant } from './sandbox/merchant';
+import { registerSandboxParcel } from './sandbox/parcel';
 import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
 
 export interface Timeouts {
@@ -132,6 +134,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (sandboxOn(app)) {
     registerSandboxLogin(app, ctx.sandboxSecret, now);
     registerSandboxGeo(app);
+    registerSandboxMerchant(app, ctx);
+    registerSandboxParcel(app);
     registerSandboxSms(app, ctx.db);
   }
 

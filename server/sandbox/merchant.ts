@@ -1,0 +1,62 @@
+// The sandbox merchant (local mode only): ships paid orders with an express code
+// and decides refund requests, so that every order state can be reached by hand.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { decideRefund, merchantOrders, shipOrder, STATE_NAMES, type RefundAction } from '../db/orders';
+import { escapeHtml } from '../lib/html';
+import { fieldsOf, id, text } from '../lib/fields';
+
+const REFUND_NAMES: Record<number, string> = { 1: '等待退款审核', 2: '卖家正在处理', 3: '退款成功', 4: '拒绝退款' };
+const yuan = (fen: number) => (Number(fen) / 100).toFixed(2);
+
+export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
+  app.get('/sandbox/merchant', async (req, reply) => {
+    const nonce = randomUUID().replace(/-/g, '');
+    const done = text(fieldsOf(req.query), 'done', 40);
+    const rows = await merchantOrders(ctx.db);
+    const button = (orderId: number, action: string, label: string, extra = '') =>
+      `<form method="post" action="/sandbox/merchant">${extra}<input type="hidden" name="orderid" value="${orderId}">` +
+      `<button name="action" value="${action}">${label}</button></form>`;
+    const body = rows
+      .map((o) => {
+        const actions: string[] = [];
+        if (o.operation === 2 && (o.refund === 0 || o.refund === 4))
+          actions.push(button(o.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${o.id}" placeholder="快递单号" value="SF${String(o.id).padStart(10, '0')}" maxlength="40">`));
+        if (o.refund === 1) actions.push(button(o.id, 'handle', '受理退款'));
+        if (o.refund === 1 || o.refund === 2) actions.push(button(o.id, 'accept', '同意退款'), button(o.id, 'refuse', '拒绝退款'));
+        return `<tr data-order="${o.id}"><td>${o.id}</td><td>${escapeHtml(o.buyer)}</td><td>${escapeHtml(o.shop_name)}<br>${escapeHtml(o.product_name)} x ${o.quantity}</td>` +
+          `<td>￥${yuan(o.due_fen)} / ￥${yuan(o.amount_fen)}</td><td>${escapeHtml(STATE_NAMES[o.operation] ?? '')}${o.refund ? `<br>${REFUND_NAMES[o.refund] ?? ''}` : ''}` +
+          `${o.express_code ? `<br>${escapeHtml(o.express_code)}` : ''}</td><td>${actions.join('')}</td></tr>`;
+      })
+      .join('');
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>商家后台（沙箱）</title>
+<style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
+table{border-collapse:collapse;width:100%;background:#fff}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left;vertical-align:top}
+form{display:inline-flex;gap:4px;margin:2px}button{min-height:32px}input{width:9em}.done{color:#1a7f37}</style>
+</head><body><h1>商家后台（沙箱）</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
+<table><thead><tr><th>订单</th><th>买家</th><th>商品</th><th>应付/全额</th><th>状态</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></body></html>`;
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
+      .send(html);
+  });
+
+  app.post('/sandbox/merchant', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const orderId = id(f, 'orderid');
+    const action = text(f, 'action', 20);
+    let result = '操作失败：订单状态不允许';
+    if (orderId !== null) {
+      if (action === 'ship') {
+        const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
+        if (code && (await shipOrder(ctx.db, orderId, code, ctx.now()))) result = `订单${orderId}已发货`;
+      } else if (action === 'handle' || action === 'accept' || action === 'refuse') {
+        if (await decideRefund(ctx.db, orderId, action as RefundAction, ctx.now())) result = `订单${orderId}已处理`;
+      }
+    }
+    return reply.code(303).header('location', `/sandbox/merchant?done=${encodeURIComponent(result)}`).send();
+  });
+}
