@@ -1,6 +1,6 @@
 import { useApp } from '../frame/app';
 import { picture } from '../frame/pictures';
-import { asReceived, isNone, isNullish, num, text } from '../frame/read';
+import { asReceived, distance, isNone, isNullish, num, text } from '../frame/read';
 import { Img, Tap } from '../frame/ui';
 import { CERT_BADGE, creditBadge } from '../images/pictures';
 import './shops.css';
@@ -29,7 +29,7 @@ export type ShopListRow = { [K in keyof ShopListRecord]?: unknown };
 
 /** "距离我：3.46km", or "距离未知" without a distance */
 export function distanceText(juli: unknown): string {
-  const n = num(juli);
+  const n = distance(juli);
   return n === null ? '距离未知' : `距离我：${n.toFixed(2)}km`;
 }
 

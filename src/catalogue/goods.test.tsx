@@ -343,14 +343,43 @@ describe('product page', () => {
   it('odd replies show what they can and do not break the page', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
     h.server
-      .on('product/getProductDetail', { returnMap: { product: 'x', shop: null } })
+      .on('product/getProductDetail', { returnMap: { product: { ID: 7, iStock: 'x' }, shop: null } })
       .on('product/getProductCommentPage', { page: { list: [null, 3], totalPage: 'x' } })
       .on('store/checkIfAdded', { returnMap: null });
     await h.open(G, { goodid: 7 });
     expect(goods().getByText('商品详情')).toBeTruthy();
-    expect(text('.goods-stock')).toBe('（库存）');
+    // a stock that is not a number is not shown and sets no limit
+    expect(h.host(G).querySelector('.goods-stock')).toBeNull();
     expect(favourite().textContent).toBe('收藏');
     await h.tap('立即购买', G);
     expect(h.opened.at(-1)).toEqual({ id: 'confirmationOrder', params: { goodsid: 7, goodsnumber: '1', goodstype: '' } });
+  });
+
+  it.each([
+    ['an unknown id', { goodid: 99999 }, { returnMap: { msg: { success: false, message: '商品不存在' }, shop: null, product: null } }],
+    ['a product that is not a record', { goodid: 7 }, { returnMap: { product: 'x', shop: null } }],
+    ['no id at all', {}, {}],
+  ])('%s shows that the product is not there, with its header and back', async (_n, params, reply) => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server.on('product/getProductDetail', reply).on('product/getProductCommentPage', { page: { list: [], totalPage: 0 } });
+    await h.open(G, params);
+    expect(goods().getByRole('heading', { level: 1 }).textContent).toBe('商品详情');
+    expect(goods().getByText('商品不存在')).toBeTruthy();
+    expect(h.host(G).textContent).not.toMatch(/￥|库存|立即购买|加入购物车|收藏|评价/);
+    await h.tap(goods().getByRole('button', { name: '返回' }));
+    expect(h.has(G)).toBe(false);
+  });
+
+  it.each([
+    [1e308, 1e308],
+    ['9'.repeat(100_000), -99999.999],
+  ])('a price of %s and a stock of %s show no absurd figures', async (iPrice, iStock) => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server
+      .on('product/getProductDetail', { returnMap: { product: { ID: 7, sProductName: '鸡蛋', iPrice, iStock, ipricesale: iPrice } } })
+      .on('product/getProductCommentPage', { page: { list: [], totalPage: 0 } });
+    await h.open(G, { goodid: 7 });
+    expect(h.host(G).textContent).not.toMatch(/Infinity|e\+|NaN|-99999|9{30}|￥(?![\d.])/);
+    expect(h.host(G).querySelector('.goods-stock')).toBeNull();
   });
 });

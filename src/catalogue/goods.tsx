@@ -5,11 +5,14 @@ import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { at, isNone, money2, num, text } from '../frame/read';
 import { RichText } from '../frame/rich';
-import { Header, Icon, Img, Tap } from '../frame/ui';
-import { useMoreList } from '../frame/useMoreList';
+import { Empty } from '../frame/Empty';
+import { Footer, Header, Icon, Img, Tap } from '../frame/ui';
+import { LoadMore, useMoreList } from '../frame/useMoreList';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
-import { FARM_GOOD, present, readProductDetail, ROOM, type ProductDetail } from './productDetail';
+import { FARM_GOOD, namesProduct, present, readProductDetail, ROOM, type ProductDetail } from './productDetail';
 import './products.css';
+
+export const PRODUCT_MISSING = '商品不存在';
 
 /** the favourite button: none until `store/checkIfAdded` first succeeds */
 export type FavouriteState = 'none' | 'add' | 'cancel';
@@ -57,6 +60,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const goodid = win.params.goodid;
   const [detail, setDetail] = useState<ProductDetail | null>(null);
+  const [missing, setMissing] = useState(false);
   const [quantity, setQuantity] = useState('1');
   const [favourite, setFavourite] = useState<FavouriteState>('none');
   const reviewList = useMoreList((pagenumber) =>
@@ -76,11 +80,14 @@ export default function Goods({ win }: { win: ScreenWindow }) {
 
 
   useReady(() => {
+    // without an id there is nothing to ask for
+    if (text(goodid) === '') return setMissing(true);
     app.windows.preload('confirmationOrder');
     app.windows.preload('shoppingCart');
-    void app.api.post('product/getProductDetail', { productid: goodid }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setDetail(readProductDetail(r.data));
+    void app.load('product/getProductDetail', { productid: goodid }).then((d) => {
+      if (d === null) return;
+      if (namesProduct(d)) setDetail(readProductDetail(d));
+      else setMissing(true);
     });
     reviewList.more();
     askFavourite();
@@ -142,6 +149,14 @@ export default function Goods({ win }: { win: ScreenWindow }) {
   const isRoom = detail?.className === ROOM;
   const isFarmGood = detail?.className === FARM_GOOD;
 
+  if (missing)
+    return (
+      <div class="screen goods">
+        <Header title="商品详情" />
+        <Empty text={PRODUCT_MISSING} />
+      </div>
+    );
+
   return (
     <div class={`screen goods ${detail ? 'goods-filled' : ''}`}>
       <Header title={detail?.shopName || '商品详情'} />
@@ -160,12 +175,12 @@ export default function Goods({ win }: { win: ScreenWindow }) {
             <div class="goods-line goods-quantity">
               <span class="goods-label">数量</span>
               <NumberBox value={quantity} onChange={setQuantity} min={1} />
-              <span class="goods-stock muted">{`（库存${text(p.iStock)}）`}</span>
+              {detail.stock !== null && <span class="goods-stock muted">{`（库存${detail.stock}）`}</span>}
             </div>
             <div class="goods-line goods-prices">
               <span class="goods-label">价格</span>
-              {present(p.iPrice) && <span class="price goods-price">{`￥${money2(p.iPrice)}`}</span>}
-              {!isNone(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
+              {money2(p.iPrice) && <span class="price goods-price">{`￥${money2(p.iPrice)}`}</span>}
+              {!isNone(p.ipricesale) && money2(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
               {!isNone(p.iMemberRebate) && <span class="goods-rebate">{`立减${text(p.iMemberRebate)}元`}</span>}
             </div>
           </section>
@@ -192,11 +207,9 @@ export default function Goods({ win }: { win: ScreenWindow }) {
                 </li>
               ))}
             </ul>
-            <button type="button" class="reviews-more" onClick={reviewList.more}>
-              {reviewList.noMore ? '没有更多评论了' : '加载更多评论'}
-            </button>
+            <LoadMore list={reviewList} more="加载更多评论" none="没有更多评论了" class="reviews-more" />
           </section>
-          <nav class="goods-bar" aria-label="购买">
+          <Footer class="goods-bar" label="购买">
             <button
               type="button"
               class={`goods-favourite goods-favourite-${favourite}`}
@@ -219,7 +232,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
               <Icon name="cart" size={18} />
               加入购物车
             </button>
-          </nav>
+          </Footer>
         </>
       )}
     </div>

@@ -1,5 +1,5 @@
 // The reply of `product/getProductDetail`, read by the product page and the checkout.
-import { at, obj, text, whole } from '../frame/read';
+import { at, count, obj, text } from '../frame/read';
 
 /** the classes that change what a product's page and the checkout show */
 export const ROOM = '住宿';
@@ -13,8 +13,14 @@ export interface ProductDetail {
   product: Record<string, unknown>;
   /** `sclassname` */
   className: string;
-  /** `iStock` as a whole number; null when missing or not a number (no limit) */
+  /** `iStock` as a whole number; null when missing, not a number or below zero (no limit) */
   stock: number | null;
+}
+
+/** false for the reply of an unknown or missing product, which names none */
+export function namesProduct(reply: unknown): boolean {
+  const product = obj(at(reply, 'returnMap.product'));
+  return text(product.ID) !== '' || text(product.sProductName) !== '';
 }
 
 export function readProductDetail(reply: unknown): ProductDetail {
@@ -23,7 +29,7 @@ export function readProductDetail(reply: unknown): ProductDetail {
     shopName: text(at(reply, 'returnMap.shop.sShopName')),
     product,
     className: text(product.sclassname),
-    stock: whole(product.iStock),
+    stock: count(product.iStock),
   };
 }
 

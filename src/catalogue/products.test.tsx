@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { within } from '@testing-library/dom';
+import { fireEvent, within } from '@testing-library/dom';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
@@ -191,6 +191,81 @@ describe('products tab', () => {
     await h.advance(500);
     expect(rowNames(TAB)).toEqual(['产品1']);
     expect(h.has('error')).toBe(false);
+  });
+});
+
+/** the user drags down from an element at the top of the tab and lets go */
+async function pullDownFrom(el: Element, by = 200) {
+  fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(el, { touches: [{ clientY: 100 + by }] });
+  await h.settle();
+  fireEvent.touchEnd(el, { touches: [] });
+  await h.settle();
+}
+
+describe('products tab pull-down', () => {
+  it.each(['特价促销', '选你喜欢', '全部', '山核桃'])('starts from %s and reloads page 1 with the query', async (where) => {
+    h = await startApp({ screens });
+    serveTab();
+    await openTab();
+    await h.tap(tab().getByRole('button', { name: '住宿' }));
+    await h.advance(1000);
+    const before = h.server.sent('product').length;
+    await pullDownFrom(tab().getByText(where));
+    expect(tab().getByText('正在刷新...')).toBeTruthy();
+    await h.advance(500);
+    expect(h.server.sent('product')).toHaveLength(before + 1);
+    expect(h.fields('product')).toMatchObject({ pagenumber: '1', sclassname: '住宿' });
+    expect(tab().queryByText('正在刷新...')).toBeNull();
+  });
+
+  it('a short drag does not reload', async () => {
+    h = await startApp({ screens });
+    serveTab();
+    await openTab();
+    const before = h.server.requests.length;
+    await pullDownFrom(tab().getByText('选你喜欢'), 60);
+    await h.advance(1000);
+    expect(h.server.requests.length).toBe(before);
+  });
+
+  it('after a start without network, the next pull-down fills the strip, the chips and the list', async () => {
+    h = await startApp({ screens });
+    for (const p of ['product/getTopProduct', 'product/getProductClass', 'indexSearch/getSearchJson', 'product'])
+      h.server.on(p, fail('abort'));
+    await openTab();
+    expect(h.has('error')).toBe(false);
+    expect(tab().getAllByRole('button', { name: /全部|住宿/ }).map((b) => b.textContent)).toEqual(['全部']);
+    // the network comes back
+    serveTab();
+    await pullDownFrom(tab().getByText('选你喜欢'));
+    await h.advance(500);
+    expect(tab().getByText('山核桃')).toBeTruthy();
+    expect(tab().getByRole('button', { name: '农特产品' })).toBeTruthy();
+    expect(rowNames(TAB)).toEqual(['产品1']);
+    await h.tap(tab().getByRole('button', { name: '区域' }));
+    expect(within(tab().getByRole('listbox', { name: '区域' })).getByText('临安')).toBeTruthy();
+    // what loaded is not asked for again on the next pull
+    const strips = h.server.sent('product/getTopProduct').length;
+    await pullDownFrom(tab().getByText('选你喜欢'));
+    await h.advance(500);
+    expect(h.server.sent('product/getTopProduct')).toHaveLength(strips);
+  });
+
+  it('a page that comes back empty ends the list whatever totalPage says', async () => {
+    for (const totalPage of [99999, 1e308, -2, 2.5, 'x']) {
+      h = await startApp({ screens });
+      serveTab();
+      h.server.on('product', { page: { list: [], totalPage } });
+      await openTab();
+      for (let i = 0; i < 5; i++) {
+        await h.pullUp(TAB);
+        await h.advance(1000);
+      }
+      expect(h.server.sent('product'), `totalPage ${totalPage}`).toHaveLength(1);
+      expect(tab().getByText('暂无数据')).toBeTruthy();
+      h.stop();
+    }
   });
 });
 

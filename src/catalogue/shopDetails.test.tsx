@@ -81,11 +81,29 @@ describe('opening', () => {
     expect(root().querySelector('.shop-keywords')).toBeNull();
   });
 
-  it('an empty reply leaves a plain page; a failed one opens the error screen', async () => {
-    const s = await openShop({});
+  it.each([
+    ['an empty reply', {}],
+    ['the server\'s refusal', { returnMap: { msg: { success: false, message: '商户不存在' }, shop: null, listRoom: [] } }],
+    ['a shop that is not a record', { returnMap: { shop: 'x', listRoom: [{ ID: 1, sProductName: '房' }] } }],
+  ])('%s shows that the farm stay is not there, with its header and back', async (_n, reply) => {
+    const s = await openShop(reply);
     expect(s.getByRole('heading', { level: 1 }).textContent).toBe('商户详情');
-    expect(s.getByText('详情')).toBeTruthy();
-    h.stop();
+    expect(s.getByText('商户不存在')).toBeTruthy();
+    // no fragments of a page and no buttons that act on nothing
+    expect(root().textContent).not.toMatch(/￥|%|好评率|立即预订|在线咨询|导航|点评/);
+    expect(s.queryByRole('button', { name: /预订|咨询|拨打/ })).toBeNull();
+    await h.tap(s.getByRole('button', { name: '返回' }));
+    expect(h.has('shopDetails')).toBe(false);
+  });
+
+  it('without a shop id it asks for nothing and says the farm stay is not there', async () => {
+    h = await startApp({ screens });
+    const s = await h.open('shopDetails');
+    expect(s.getByText('商户不存在')).toBeTruthy();
+    expect(h.server.requests).toEqual([]);
+  });
+
+  it('a failed reply opens the error screen and keeps the reviews', async () => {
     await openShop(fail('error'), reviews([{ sreviewname: '小林', sReviewContent: '好' }], 1));
     expect(h.front()).toBe('error');
     expect(h.screen('shopDetails').getByText('小林')).toBeTruthy();

@@ -5,8 +5,9 @@ import type { Row } from '../frame/PagedList';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { asReceived, at, isNone, list, money2, num, obj, text } from '../frame/read';
 import { RichText } from '../frame/rich';
-import { Header, Icon, Img, Tap } from '../frame/ui';
-import { useMoreList } from '../frame/useMoreList';
+import { Empty } from '../frame/Empty';
+import { Footer, Header, Icon, Img, Tap } from '../frame/ui';
+import { LoadMore, useMoreList } from '../frame/useMoreList';
 import type { Point, Waiting } from '../platform/types';
 import { CHAT_PICTURE, DEFAULT_HEAD, starBadge } from '../images/pictures';
 import { POSITION_FAILED } from './shopLists';
@@ -61,6 +62,10 @@ export interface ShopReview {
 }
 
 type Group = 'room' | 'set' | 'product';
+
+/** what one group of the page draws at most; the rest of an absurd reply is left out */
+export const MAX_GROUP_ROWS = 100;
+const rows = (v: unknown) => list(Array.isArray(v) ? v.slice(0, MAX_GROUP_ROWS) : v);
 
 /** the introduction's fourth section is never shown */
 const HIDDEN_SECTION = 3;
@@ -145,36 +150,41 @@ function Review({ review }: { review: Row }) {
   );
 }
 
+/** a reply that names no farm stay (an unknown or missing id) */
+export function namesShop(reply: unknown): boolean {
+  const shop = obj(at(reply, 'returnMap.shop'));
+  return text(shop.ID) !== '' || text(shop.sShopName) !== '';
+}
+
+export const SHOP_MISSING = '商户不存在';
+
 export default function shopDetails({ win }: { win: ScreenWindow }) {
   const app = useApp();
-  const [shopid] = useState(() => win.params.shopid);
+  const [shopid] = useState(() => text(win.params.shopid));
   const [reply, setReply] = useState<unknown>(null);
+  const [missing, setMissing] = useState(false);
   const reviewList = useMoreList((pagenumber) => app.api.post('shop/getCommentPage', { shopid, pagenumber }));
   const [unfolded, setUnfolded] = useState(false);
   const rooms = useRef<HTMLHeadingElement>(null);
   const icons = useRef<HTMLSpanElement>(null);
-  const alive = useRef(true);
   const locating = useRef<Waiting | null>(null);
 
-  useLayoutEffect(
-    () => () => {
-      alive.current = false;
-      locating.current?.close();
-    },
-    [],
-  );
+  useLayoutEffect(() => () => locating.current?.close(), []);
 
   useReady(() => {
+    // without an id there is nothing to ask for
+    if (!shopid) return setMissing(true);
     app.windows.preload('im-chat');
-    void app.api.post('shop/getShopDetail', { shopid }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setReply(r.data);
+    void app.load('shop/getShopDetail', { shopid }).then((d) => {
+      if (d === null) return;
+      if (namesShop(d)) setReply(d);
+      else setMissing(true);
     });
     reviewList.more();
   });
 
   const shop = obj(at(reply, 'returnMap.shop'));
-  const facilities = list(at(reply, 'returnMap.listFwequipment'));
+  const facilities = rows(at(reply, 'returnMap.listFwequipment'));
   const name = text(shop.sShopName);
   const tel = text(shop.sTel);
   const keywords = text(shop.sKeywords);
@@ -200,7 +210,6 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
     locating.current = w;
     void app.position.current().then((fix) => {
       w.close();
-      if (!alive.current) return;
       if (!fix.ok) {
         app.ui.toast(POSITION_FAILED + fix.message);
         return;
@@ -224,6 +233,14 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
       <Icon name="phone" size={22} />
     </button>
   ) : null;
+
+  if (missing)
+    return (
+      <div class="screen shop-details">
+        <Header title="商户详情" />
+        <Empty text={SHOP_MISSING} />
+      </div>
+    );
 
   return (
     <div class="screen shop-details">
@@ -260,7 +277,7 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
           <div class={`intro ${unfolded ? 'intro-open' : ''}`} aria-hidden={!unfolded}>
             <div class="intro-inner">
               {num(shop.iStatus) !== 0 &&
-                list(at(reply, 'returnMap.listJj')).map((s, i) =>
+                rows(at(reply, 'returnMap.listJj')).map((s, i) =>
                   i === HIDDEN_SECTION ? null : (
                     <div class="intro-section" key={i}>
                       <RichText className="intro-title" source={s.sNavigationName} />
@@ -270,9 +287,9 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
                 )}
             </div>
           </div>
-          <ProductGroup title="客房预订" group="room" items={list(at(reply, 'returnMap.listRoom'))} headingRef={rooms} />
-          <ProductGroup title="农家乐套餐" group="set" items={list(at(reply, 'returnMap.listSet'))} />
-          <ProductGroup title="农特产品" group="product" items={list(at(reply, 'returnMap.listProduct'))} />
+          <ProductGroup title="客房预订" group="room" items={rows(at(reply, 'returnMap.listRoom'))} headingRef={rooms} />
+          <ProductGroup title="农家乐套餐" group="set" items={rows(at(reply, 'returnMap.listSet'))} />
+          <ProductGroup title="农特产品" group="product" items={rows(at(reply, 'returnMap.listProduct'))} />
         </>
       )}
       <section class="section shop-reviews">
@@ -280,11 +297,9 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
         {reviewList.rows.map((r, i) => (
           <Review key={i} review={r} />
         ))}
-        <button type="button" class="shop-more-reviews" onClick={reviewList.more}>
-          {reviewList.noMore ? '没有更多评论了' : '加载更多评论'}
-        </button>
+        <LoadMore list={reviewList} more="加载更多评论" none="没有更多评论了" class="shop-more-reviews" />
       </section>
-      <nav class="shop-bottom" aria-label="商户操作">
+      <Footer class="shop-bottom" label="商户操作">
         <button type="button" onClick={() => app.windows.open('im-chat')}>
           <img src={CHAT_PICTURE} alt="" />
           在线咨询
@@ -293,7 +308,7 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
           立即预订
         </button>
         <button type="button">村内地图</button>
-      </nav>
+      </Footer>
     </div>
   );
 }

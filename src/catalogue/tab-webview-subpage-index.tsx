@@ -66,13 +66,18 @@ export const ACTIVITY_SLIDES = 2;
 export const BANNER_MS = 5000;
 export const WAITING_MS = 2000;
 
+/** what one section draws at most: a front page of thousands of rows helps nobody and stalls the phone */
+export const MAX_SECTION_ROWS = 60;
+
+const rows = (v: unknown) => list(Array.isArray(v) ? v.slice(0, MAX_SECTION_ROWS) : v);
+
 export function readIndex(data: unknown): IndexData {
   return {
-    activities: list(at(data, 'returnMap.activity_subject_list')),
-    headlines: list(at(data, 'returnMap.article_list')),
-    holidays: list(at(data, 'returnMap.holidayList')),
-    farms: list(at(data, 'returnMap.farmList')),
-    spots: list(at(data, 'returnMap.sceneryList')),
+    activities: rows(at(data, 'returnMap.activity_subject_list')),
+    headlines: rows(at(data, 'returnMap.article_list')),
+    holidays: rows(at(data, 'returnMap.holidayList')),
+    farms: rows(at(data, 'returnMap.farmList')),
+    spots: rows(at(data, 'returnMap.sceneryList')),
   };
 }
 
@@ -127,8 +132,8 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
       .then((r) => (r.kind === 'reply' ? setIndex(readIndex(r.data)) : failed(r.type)));
     void app.api
       .post('keywords/getShopKeywords')
-      .then((r) => (r.kind === 'reply' ? setKeywords(list(at(r.data, 'list'))) : failed(r.type)));
-    void app.api.post('image').then((r) => (r.kind === 'reply' ? setBanners(list(at(r.data, 'imageList'))) : failed(r.type)));
+      .then((r) => (r.kind === 'reply' ? setKeywords(rows(at(r.data, 'list'))) : failed(r.type)));
+    void app.api.post('image').then((r) => (r.kind === 'reply' ? setBanners(rows(at(r.data, 'imageList'))) : failed(r.type)));
   });
 
   const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);

@@ -6,6 +6,7 @@ import { picture } from '../frame/pictures';
 import { asReceived, at, list, text } from '../frame/read';
 import { Img, Tap } from '../frame/ui';
 import { ARROW_PICTURE } from '../images/pictures';
+import { PullDown } from './parts/PullDown';
 import { ProductRow } from './ProductRow';
 import './products.css';
 import { PRICE_BANDS } from './priceBands';
@@ -29,9 +30,13 @@ const SORT_OPTIONS: FilterOption[] = [
   { text: '口碑优先', value: 'rev' },
 ];
 
+/** what a strip, a chip row or a drop-down draws at most of an absurd reply */
+export const MAX_OPTIONS = 100;
+const rows = (v: unknown) => list(Array.isArray(v) ? v.slice(0, MAX_OPTIONS) : v);
+
 /** the area options of `indexSearch/getSearchJson`: text and value are the area's name */
 export function areaOptions(reply: unknown): FilterOption[] {
-  return list(at(reply, 'returnMap.citylist'))
+  return rows(at(reply, 'returnMap.citylist'))
     .map((c) => text(c.sareaname))
     .filter((name) => name !== '')
     .map((name) => ({ text: name, value: name }));
@@ -53,6 +58,9 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
   const [classes, setClasses] = useState<string[]>([]);
   // index into ['全部', ...classes]
   const [chip, setChip] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  // start requests whose transport failed: the next pull-down asks again
+  const missed = useRef({ strip: false, classes: false, areas: false });
 
   const pl = usePagedList({
     load: (pagenumber) => app.api.post('product', { pagenumber, type: 'product', ...query.current }),
@@ -60,16 +68,17 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
     auto: false,
     // this tab never shows a failure: it keeps what it has and can be pulled again
     onFailure: () => {},
+    onSettled: () => setRefreshing(false),
   });
   const plRef = useRef(pl);
   plRef.current = pl;
 
-  // page ready: the strip, the chips and the area options load on their own
-  useLayoutEffect(() => {
+  const loadStrip = () => {
+    missed.current.strip = false;
     void app.api.post('product/getTopProduct').then((r) => {
-      if (r.kind !== 'reply') return;
+      if (r.kind !== 'reply') return void (missed.current.strip = true);
       setPromoted(
-        list(at(r.data, 'product_list')).map((p) => ({
+        rows(at(r.data, 'product_list')).map((p) => ({
           id: text(p.ID),
           pic: picture(app.settings, p.sPicPath),
           name: text(p.sProductName),
@@ -77,14 +86,37 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
         })),
       );
     });
+  };
+  const loadClasses = () => {
+    missed.current.classes = false;
     void app.api.post('product/getProductClass').then((r) => {
-      if (r.kind !== 'reply') return;
-      setClasses(list(at(r.data, 'product_class_list')).map((c) => text(c.sClassName)));
+      if (r.kind !== 'reply') return void (missed.current.classes = true);
+      setClasses(rows(at(r.data, 'product_class_list')).map((c) => text(c.sClassName)));
     });
+  };
+  const loadAreas = () => {
+    missed.current.areas = false;
     void app.api.post('indexSearch/getSearchJson').then((r) => {
       if (r.kind === 'reply') setAreas(areaOptions(r.data));
+      else missed.current.areas = true;
     });
+  };
+
+  // page ready: the strip, the chips and the area options load on their own
+  useLayoutEffect(() => {
+    loadStrip();
+    loadClasses();
+    loadAreas();
   }, [win]);
+
+  /** pull-down: page 1 again, and whatever failed to load at the start */
+  const refresh = () => {
+    setRefreshing(true);
+    if (missed.current.strip) loadStrip();
+    if (missed.current.classes) loadClasses();
+    if (missed.current.areas) loadAreas();
+    plRef.current.reload();
+  };
 
   useReady(() => {
     timers.after(PAGE_WAIT_MS, () => plRef.current.pullUp());
@@ -107,7 +139,7 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
   const openGoods = (id: string) => app.windows.open('goods', { goodid: id });
 
   return (
-    <div class="screen products-tab">
+    <PullDown class="screen products-tab" onPull={refresh} refreshing={refreshing}>
       <FilterBar
         columns={columns}
         fields={query}
@@ -147,12 +179,12 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
             </button>
           ))}
         </div>
-        <PagedList list={pl} pullDown class="product-list">
+        <PagedList list={pl} class="product-list">
           {pl.rows.map((row, i) => (
             <ProductRow key={`${text(row.ID)}-${i}`} row={row} />
           ))}
         </PagedList>
       </section>
-    </div>
+    </PullDown>
   );
 }

@@ -117,6 +117,8 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
     },
     reload() {
       endedRef.current = false;
+      // a pull-up while page 1 comes again would append page 1 twice
+      loadingRef.current = true;
       setEnded(false);
       setFailed(false);
       timers.after(PAGE_WAIT_MS, () => {
@@ -124,6 +126,7 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
         const sent = o.current.load(1);
         if (!o.current.pullDownEndsOnReply) setRefreshing(false);
         void sent.then((r) => {
+          loadingRef.current = false;
           setRefreshing(false);
           if (r.kind === 'reply') {
             const page = readPage(r.data, o.current.under ?? 'top');

@@ -23,7 +23,7 @@ const isAdminPath = (p: string) => p.substring(1, 14) === 'adminPlatform';
  * so they are dropped here before looking.
  */
 const isWebAddress = (p: string) => {
-  const bare = p.replace(/[\u0000-\u0020]/g, '');
+  const bare = [...p].filter((c) => c.charCodeAt(0) > 0x20).join('');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare);
   return scheme === null ? !bare.startsWith('\\') : /^https?$/i.test(scheme[1]);
 };

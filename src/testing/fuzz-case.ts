@@ -13,4 +13,6 @@ export interface FuzzCase {
   state?: Record<string, string>;
   /** operation path -> a valid reply body */
   replies: Record<string, unknown>;
+  /** a tab's content has no Back of its own: it stays when Back is pressed */
+  back?: 'stays';
 }

@@ -1,0 +1,128 @@
+// Every registered screen against a server that cannot be trusted: replies
+// derived from a valid one (fields gone, null, wrong types, huge, extreme,
+// script-bearing, broken envelopes, failed transports). A screen must not
+// throw, run script, fetch without end, draw without bound, or trap Back.
+// FUZZ_RUNS=200 npx vitest run src/testing/fuzz.test.ts for a longer run;
+// FUZZ_PAGES=goods,shopDetails for some screens only, FUZZ_SEED=… for another seed.
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type Harness } from './harness';
+import type { FuzzCase } from './fuzz-case';
+import { SWEEPS, answerOf, planArb, sweep, type Plan } from './fuzz-replies';
+import type { Answer } from '../platform/testing/standins';
+
+const RUNS = Number(process.env.FUZZ_RUNS) || 4;
+const SEED = Number(process.env.FUZZ_SEED) || 20261223;
+/** the DOM a screen may build from any one reply */
+const MAX_NODES = 15_000;
+/** requests a screen may send while nobody touches it, after its start */
+const MAX_IDLE_REQUESTS = 6;
+
+const modules = import.meta.glob<{ fuzzCases: FuzzCase[] }>('../*/*.fuzz.ts', { eager: true });
+const only = process.env.FUZZ_PAGES?.split(',');
+const cases: FuzzCase[] = Object.values(modules)
+  .flatMap((m) => m.fuzzCases ?? [])
+  .filter((c) => !only || only.includes(c.page));
+
+let h: Harness | undefined;
+afterEach(() => {
+  h?.stop();
+  h = undefined;
+});
+
+/** places in the document where a reply's text could run as script */
+function scriptSinks(root: ParentNode): string[] {
+  const found: string[] = [];
+  for (const el of root.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase();
+    if (tag === 'script') found.push('<script>');
+    for (const a of el.attributes) {
+      const name = a.name.toLowerCase();
+      const value = [...a.value].filter((ch) => ch.charCodeAt(0) > 0x20).join('').toLowerCase();
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (['src', 'href', 'action', 'formaction', 'xlink:href', 'srcdoc'].includes(name)) {
+        if (value.startsWith('javascript:') || value.startsWith('vbscript:') || value.startsWith('data:text/html') || name === 'srcdoc')
+          found.push(`${tag}[${name}=${a.value.slice(0, 40)}]`);
+      }
+    }
+  }
+  return found;
+}
+
+async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> {
+  const errors: unknown[] = [];
+  const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+  const onRejection = (e: unknown) => errors.push(e);
+  window.addEventListener('error', onError);
+  process.on('unhandledRejection', onRejection);
+  const consoleError = vi.spyOn(console, 'error').mockImplementation((...a) => errors.push(a[0]));
+  try {
+    h = await startApp({ state: c.state });
+    for (const [path, a] of Object.entries(answers)) h.server.on(path, () => structuredClone(a));
+    await h.open(c.page, c.params);
+    await h.advance(3000);
+    // the user scrolls to the end of every list a few times
+    for (let i = 0; i < 3; i++) {
+      for (const w of [...document.querySelectorAll<HTMLElement>('[data-win-id]')]) {
+        const id = w.dataset.winId!;
+        if (h.has(id)) await h.pullUp(id);
+      }
+      await h.advance(1200);
+    }
+    const before = h.server.requests.length;
+    await h.advance(20_000);
+    const idle = h.server.requests.length - before;
+    expect(idle, `requests while idle: ${h.server.requests.slice(before, before + 5).map((r) => r.path).join(', ')}…`).toBeLessThanOrEqual(
+      MAX_IDLE_REQUESTS,
+    );
+    expect(errors, 'uncaught errors').toEqual([]);
+    expect(document.querySelectorAll('.screen-failed').length, 'a screen failed to draw').toBe(0);
+    expect(scriptSinks(document.body), 'places that run script').toEqual([]);
+    expect((globalThis as { __fuzzRan?: number }).__fuzzRan, 'script ran').toBeUndefined();
+    const nodes = document.body.getElementsByTagName('*').length;
+    expect(nodes, 'DOM nodes').toBeLessThanOrEqual(MAX_NODES);
+
+    // Back reaches past the screen: overlays and the error screen first, then the screen itself
+    if (c.back !== 'stays') {
+      for (let i = 0; i < 6 && h.has(c.page); i++) {
+        h.app.windows.back();
+        await h.advance(500);
+      }
+      expect(h.has(c.page), `Back leaves ${c.page}`).toBe(false);
+    }
+    expect(errors, 'uncaught errors after Back').toEqual([]);
+  } finally {
+    window.removeEventListener('error', onError);
+    process.off('unhandledRejection', onRejection);
+    consoleError.mockRestore();
+    h?.stop();
+    h = undefined;
+  }
+}
+
+const valid = (c: FuzzCase): Record<string, Answer> =>
+  Object.fromEntries(Object.entries(c.replies).map(([p, r]) => [p, structuredClone(r) as Answer]));
+
+describe.each(cases.map((c) => [c.name ?? c.page, c] as const))('%s', { timeout: 60_000 }, (_name, c) => {
+  it('holds up with valid replies', async () => {
+    await run(c, valid(c));
+  });
+
+  it.each(SWEEPS.map((s) => [s.name, s] as const))('holds up with %s', async (_n, s) => {
+    const answers = Object.fromEntries(Object.entries(c.replies).map(([p, r]) => [p, sweep(structuredClone(r), s) as Answer]));
+    await run(c, answers);
+  });
+
+  it('holds up with mutated replies', async () => {
+    const paths = Object.keys(c.replies);
+    const plans = fc.record(Object.fromEntries(paths.map((p) => [p, planArb])) as Record<string, fc.Arbitrary<Plan>>);
+    await fc.assert(
+      fc.asyncProperty(plans, async (ps) => {
+        const answers = Object.fromEntries(paths.map((p) => [p, answerOf(c.replies[p], ps[p])]));
+        await run(c, answers);
+      }),
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+    );
+  });
+});
+
