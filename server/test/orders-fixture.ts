@@ -16,13 +16,16 @@ export interface OrdersTest extends TestApp {
   close(): Promise<void>;
 }
 
-export async function ordersApp(poolSize = 4): Promise<OrdersTest> {
+/** `seeded` keeps the demo user's seeded orders; without it the tests start from none */
+export async function ordersApp(opts: { poolSize?: number; seeded?: boolean } = {}): Promise<OrdersTest> {
+  const poolSize = opts.poolSize ?? 4;
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-orders-'));
   const database = TEST_PG ? freshDatabase() : { dbFile: join(dir, 'orders.db'), drop: async () => {} };
   const { drop, ...where } = database;
   const t = await makeApp(START, where);
   const db = await openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: () => t.clock.t, poolSize });
   const user = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
+  if (!opts.seeded) await db.deleteFrom('product_orders').execute();
   const { token } = await login(t);
   const { token: other } = await login(t, '13800000002', 'demo456');
   return {

@@ -182,3 +182,23 @@ describe('an order through its states', () => {
     expect(msg(await t.post('cart/cartDelete', { cartid, token: t.token })).success).toBe(true);
   });
 });
+
+describe('the seeded orders', () => {
+  it('give the demo user every state, refund state and category', async () => {
+    const s = await ordersApp({ seeded: true });
+    try {
+      const all = (await s.post('order', { token: s.token, pagenumber: '1' })).body.returnMap.page;
+      const rows = [...all.list, ...(await s.post('order', { token: s.token, pagenumber: '2' })).body.returnMap.page.list];
+      expect(new Set(rows.map((o: any) => o.iOperation))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
+      expect(new Set(rows.map((o: any) => o.iRefund))).toEqual(new Set([0, 1, 2, 3, 4]));
+      const counts = await s.post('order', { token: s.token, type: 'yifahuo' });
+      expect(counts.body.returnMap.page.list[0].sExpressCode).toMatch(/^SF\d{10}$/);
+      for (const o of rows) {
+        const d = (await s.post('order/orderDetail', { orderid: String(o.ID), token: s.token })).body.returnMap.order;
+        expect(d.amount).toBeGreaterThanOrEqual(d.iamount);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
