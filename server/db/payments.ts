@@ -7,6 +7,7 @@ import { sql, type Generated, type Kysely } from 'kysely';
 import { checkPayPassword } from './account';
 import { activityPayable } from './activities';
 import { isPostgres, type Db } from './database';
+import { markProductOrdersPaid, payableProductOrders } from './orders';
 import { debitBalance } from './wallet';
 import type { Database } from './schema';
 
@@ -346,15 +347,21 @@ export async function payFromBalance(
 
 // ---- the owners' functions ----------------------------------------------------------
 
-const notYet: Payable = {
-  due: async () => '暂不支持此订单的支付',
-  markPaid: async () => false,
+/** product orders, paid together: the sum of what each still costs */
+const productPayable: Payable = {
+  async due(db, userId, ids) {
+    const p = await payableProductOrders(db, userId, ids);
+    return p ? p.totalFen : REFUSED.nothingDue;
+  },
+  async markPaid(trx, userId, ids, amountFen, now) {
+    return (await markProductOrdersPaid(trx, userId, ids, amountFen, now)) === 'paid';
+  },
 };
 
 /** The order tables' and the balance's own functions that the payments run in their transactions. */
 export function paymentParties(): Parties {
   return {
-    product: notYet,
+    product: productPayable,
     activity: activityPayable,
     wallet: { debit: (trx, userId, fen, now, remark, ref) => debitBalance(trx, userId, fen, remark, ref, now) },
   };

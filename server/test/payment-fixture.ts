@@ -89,3 +89,46 @@ export async function cashierSecret(t: PayTest): Promise<string> {
 }
 
 export { login };
+
+export interface ProductOrderSpec {
+  amountFen: number;
+  /** what the next payment charges: the whole amount, the deposit, or the part paid at booking */
+  dueFen?: number;
+  operation?: number;
+}
+
+/** unpaid product orders of the demo user, on the first seeded product; their ids */
+export async function unpaidProductOrders(t: PayTest, specs: ProductOrderSpec[]): Promise<number[]> {
+  const p = await t.db.selectFrom('products').select(['id', 'shop_id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (const s of specs) {
+    const { id } = await t.db
+      .insertInto('product_orders')
+      .values({
+        user_id: t.userId,
+        shop_id: p.shop_id,
+        product_id: p.id,
+        class_name: '农特产品',
+        product_name: p.name,
+        quantity: 1,
+        unit_fen: s.amountFen,
+        amount_fen: s.amountFen,
+        due_fen: s.dueFen ?? s.amountFen,
+        earnest_percent: null,
+        operation: s.operation ?? 1,
+        address_id: null,
+        batch_id: 1,
+        created_at: START,
+        updated_at: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  return ids;
+}
+
+export async function productStates(t: PayTest, ids: number[]): Promise<number[]> {
+  const rows = await t.db.selectFrom('product_orders').select(['id', 'operation']).where('id', 'in', ids).orderBy('id').execute();
+  return rows.map((r) => Number(r.operation));
+}

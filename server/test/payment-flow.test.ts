@@ -8,7 +8,9 @@ import {
   login,
   PAY_PASSWORD,
   payApp,
+  productStates,
   subOrderStates,
+  unpaidProductOrders,
   unpaidActivityOrders,
   type PayTest,
 } from './payment-fixture';
@@ -195,5 +197,49 @@ describe('paying an activity order from the balance', () => {
     const other = await login(t, '13800000002', 'demo456');
     const theirs = await t.post('activityorder/getDetail', { orderid: '5' }, other.cookie);
     expect(theirs.body.returnMap).toEqual({ msg: { success: false, message: '订单不存在' }, order: null });
+  });
+});
+
+describe('paying product orders through a channel', () => {
+  const orderInfo = (ids: string, total: string, service = 'alipay') =>
+    `/app/pay/pay_orderInfo?appid=orlenta.farmstay&payServiceId=${service}&ids=${ids}&total=${total}`;
+
+  it.each([
+    ['two orders of a cart checkout together', [{ amountFen: 10000 }, { amountFen: 2000 }], '120', [2, 2]],
+    ['a deposit-paid order by its balance', [{ amountFen: 50000, dueFen: 15000, operation: 6 }], '350', [2]],
+    ['an order awaiting its deposit by the deposit', [{ amountFen: 50000, dueFen: 15000, operation: 7 }], '150', [6]],
+  ])('pays %s', async (_n, specs, total, after) => {
+    const ids = await unpaidProductOrders(t, specs);
+    const s = await getText(t, orderInfo(`${ids.join(',')},`, total, 'wxpayv3'), t.cookie);
+    expect(s.status).toBe(200);
+    expect(s.text).toContain(`&kind=product&ids=${ids.join(',')}&amount=${total}&channel=wxpayv3&`);
+    expect((await cashierPay(s.text, 'wxpay')).json()).toMatchObject({ ok: true });
+    expect(await productStates(t, ids)).toEqual(after);
+  });
+
+  it.each([
+    ['a tampered total', '1', 409, '支付金额与订单不符'],
+    ['a total of only the first order', '100', 409, '支付金额与订单不符'],
+  ])('refuses %s and leaves the orders unpaid', async (_n, total, status, text) => {
+    const ids = await unpaidProductOrders(t, [{ amountFen: 10000 }, { amountFen: 2000 }]);
+    expect(await getText(t, orderInfo(`${ids.join(',')},`, total), t.cookie)).toEqual({ status, text });
+    expect(await productStates(t, ids)).toEqual([1, 1]);
+  });
+
+  it("refuses orders of another user, or one of them among mine", async () => {
+    const [mine] = await unpaidProductOrders(t, [{ amountFen: 10000 }]);
+    const other = await login(t, '13800000002', 'demo456');
+    expect((await getText(t, orderInfo(`${mine},`, '100'), other.cookie)).status).toBe(409);
+    const theirs = await t.db.selectFrom('users').select('id').where('login_name', '=', '13800000002').executeTakeFirstOrThrow();
+    const [foreign] = await unpaidProductOrders({ ...t, userId: theirs.id }, [{ amountFen: 100 }]);
+    expect((await getText(t, orderInfo(`${mine},${foreign},`, '101'), t.cookie)).status).toBe(409);
+  });
+
+  it('an order cancelled after its statement was made is not marked paid', async () => {
+    const [id] = await unpaidProductOrders(t, [{ amountFen: 10000 }]);
+    const s = (await getText(t, orderInfo(`${id},`, '100'), t.cookie)).text;
+    await t.db.updateTable('product_orders').set({ operation: 0 }).where('id', '=', id).execute();
+    expect((await cashierPay(s)).json()).toEqual({ ok: false, message: '订单状态已变更，请刷新后重试' });
+    expect(await productStates(t, [id])).toEqual([0]);
   });
 });
