@@ -144,7 +144,7 @@ describe('paying an activity order', () => {
     await h.tap(bottomPay());
     await h.type(passwordBox(), 'p@ss');
     await h.tap(formPay());
-    expect(h.fields('user/checkPayPassword')).toEqual({ password: btoa('p@ss') });
+    expect(h.fields('user/checkPayPassword')).toEqual({ password: btoa('p@ss'), orderid: '77' });
     expect(h.server.sent('pay2/pay').map((r) => [r.method, r.fields])).toEqual([
       ['POST', { appid: 'orlenta.test', payServiceId: 'balancepay', orderid: '77', total: '210' }],
     ]);

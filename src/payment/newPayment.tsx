@@ -125,9 +125,10 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
   const payByBalance = () =>
     once(async () => {
       if (password === '') return app.ui.toast('支付密码不能为空');
+      // the order goes with the check so that the server lets the payment of this order alone follow it
       const checked = await app.call(
         'user/checkPayPassword',
-        { password: app.routines.encode64(password) },
+        { password: app.routines.encode64(password), orderid },
         { refusal: 'alert' },
       );
       if (checked === null) return;
