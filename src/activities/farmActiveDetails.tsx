@@ -4,7 +4,8 @@ import { Carousel } from '../frame/controls/Carousel';
 import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
 import { readPage, type Row } from '../frame/PagedList';
 import { activityPicture, reviewerPicture } from '../frame/pictures';
-import { asReceived, at, fenToMoney2, list, num, obj, text } from '../frame/read';
+import { asReceived, at, fenToMoney2, num, obj, text } from '../frame/read';
+import { capped } from './parts/money';
 import { safeRichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
@@ -160,7 +161,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
     void app.api.post('actsub/getDetail', { activityid: text(win.params.activeid) }).then((r) => {
       done();
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      const fresh = list(at(r.data, 'returnMap.activity_mechandise_list')).map(readItem);
+      const fresh = capped(at(r.data, 'returnMap.activity_mechandise_list'), 50).map(readItem);
       setReply(r.data);
       setItems(fresh);
       setCounts(fresh.map(() => 0));
@@ -174,7 +175,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const name = text(act.sName);
   const type = num(act.iType);
   const placeless = type === 2 || type === 3;
-  const pictures = list(at(reply, 'returnMap.activity_picture_list')).map((p) => activityPicture(app.settings, p.sImage_Path));
+  const pictures = capped(at(reply, 'returnMap.activity_picture_list'), 20).map((p) => activityPicture(app.settings, p.sImage_Path));
   const hotline = text(act.sHotline);
 
   const step = (i: number, d: number) => {

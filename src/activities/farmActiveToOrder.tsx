@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { message, success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
-import { at, list, money2, num, text, toFen } from '../frame/read';
+import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import type { Waiting } from '../platform/types';
-import { fenMoney, flag, plain, shortest } from './parts/money';
+import { capped, fenMoney, flag, plain, shortest } from './parts/money';
 import './activities.css';
 
 /** `returnMap` of `activityorder/actityOrderSettle` */
@@ -91,7 +91,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
         setAmountFen(c.amountFen);
         setYuyue(false);
         setReply(r.data);
-        const addresses = list(at(r.data, 'returnMap.address_list'));
+        const addresses = capped(at(r.data, 'returnMap.address_list'), 50);
         setAddress(addresses.length ? text(addresses[0].ID) : '');
         if (addresses.length === 0) {
           app.ui.toast('您还没有收货地址，快添加一个吧');
@@ -146,8 +146,8 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       });
   };
 
-  const products = list(at(reply, 'returnMap.product_list'));
-  const addresses = list(at(reply, 'returnMap.address_list'));
+  const products = capped(at(reply, 'returnMap.product_list'), 50);
+  const addresses = capped(at(reply, 'returnMap.address_list'), 50);
   return (
     <div class="screen act-booking" style={{ paddingBottom: '60px' }}>
       <Header title="确认订单" />

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
-import { at, list, num, text } from '../frame/read';
+import { at, num, text } from '../frame/read';
 import { Header } from '../frame/ui';
 import type { Waiting } from '../platform/types';
-import { plain, shortest } from './parts/money';
+import { capped, plain, shortest } from './parts/money';
 import './activities.css';
 
 /** one element of `list_reduction` of `activityorder/getRedcutionList` */
@@ -58,7 +58,7 @@ export default function selectCoupon({ win }: { win: ScreenWindow }) {
         waits.current.delete(w);
         w.close();
         if (r.kind === 'failure') return app.routines.toError(r.type);
-        setRows(list(at(r.data, 'list_reduction')));
+        setRows(capped(at(r.data, 'list_reduction'), 100));
       });
   });
 

@@ -1,6 +1,7 @@
 import { useApp } from '../../frame/app';
 import { activityPicture } from '../../frame/pictures';
-import { at, list, money2, text } from '../../frame/read';
+import { at, money2, text } from '../../frame/read';
+import { capped } from './money';
 import { Img } from '../../frame/ui';
 
 /** `returnMap` of `activityorder/getOrderSecondList` */
@@ -15,7 +16,7 @@ export function SubOrderSummary({ reply }: { reply: unknown }) {
   return (
     <section class="act-section act-sub-summary">
       <h2 class="act-section-title">{text(at(reply, 'returnMap.order_second_level.sName'))}</h2>
-      {list(at(reply, 'returnMap.order_second_list')).map((it, i) => (
+      {capped(at(reply, 'returnMap.order_second_list'), 50).map((it, i) => (
         <div class="act-sub-line" key={i}>
           <Img class="act-item-pic" src={activityPicture(app.settings, it.sPic)} alt={text(it.sName)} />
           <span class="act-grow">{text(it.sName)}</span>

@@ -1,5 +1,6 @@
 // The running total of an activity page: counts, quantity discounts, participants.
-import { list, num, obj, text, toFen } from '../../frame/read';
+import { amount, count, num, obj, text } from '../../frame/read';
+import { capped } from './money';
 
 export interface ItemDiscount {
   /** 0 amount off, 1 ratio, 2 one unit free */
@@ -26,10 +27,10 @@ export const DISCOUNT_WORDS = ['满减', '满打折', '满减免'];
 export function readItem(v: unknown): BookItem {
   const e = obj(v);
   const m = obj(e.activity_mechandise);
-  const discounts = list(e.activity_merchandise_redcution_list).map((d) => ({
+  const discounts = capped(e.activity_merchandise_redcution_list, 10).map((d) => ({
     type: num(d.iReduction_Type) ?? -1,
     start: num(d.iStart_Counter) ?? Number.POSITIVE_INFINITY,
-    priceFen: toFen(d.nReduction_Price),
+    priceFen: Math.round((amount(d.nReduction_Price) ?? 0) * 100),
     ratio: num(d.nReduction_Ratio) ?? 1,
     remark: text(d.sRemark),
   }));
@@ -37,8 +38,8 @@ export function readItem(v: unknown): BookItem {
     id: text(m.ID),
     name: text(m.sName),
     pic: text(m.sPic),
-    priceFen: Math.max(0, toFen(m.iRedcution_Price)),
-    stock: Math.max(0, Math.trunc(num(m.iStock) ?? 0)),
+    priceFen: Math.max(0, Math.round((amount(m.iRedcution_Price) ?? 0) * 100)),
+    stock: count(m.iStock) ?? 0,
     insurance: num(m.iType) === 1,
     discounts,
   };

@@ -1,5 +1,6 @@
 // Activity orders as the list shows them: sub-orders parsed from `sRemark`.
-import { list, num, obj } from '../../frame/read';
+import { num, obj } from '../../frame/read';
+import { capped } from './money';
 
 export interface SubOrder {
   sub: Record<string, unknown>;
@@ -17,9 +18,9 @@ export function subOrders(sRemark: unknown): SubOrder[] | null {
     }
   }
   if (!Array.isArray(v)) return null;
-  return v.map((e) => {
+  return v.slice(0, 20).map((e) => {
     const o = obj(e);
-    return { sub: obj(o.order_second_level), items: list(o.order_second_level_list) };
+    return { sub: obj(o.order_second_level), items: capped(o.order_second_level_list, 50) };
   });
 }
 
