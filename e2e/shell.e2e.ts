@@ -10,13 +10,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const winOf = (page: import('playwright-core').Page, id: string) => page.locator(`[data-win-id="${id}"]`);
+/** the text of the first match, null while there is none (never waits) */
+const textOf = async (l: import('playwright-core').Locator) => (await l.allTextContents())[0] ?? null;
+const front = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('#app > .win:not([hidden])')];
+    shown.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0));
+    return shown.at(-1)?.dataset.winId ?? null;
+  });
+
 it('the shell shows its title, four tabs and the city of the position; tabs keep their state', async () => {
   const { page, base, context } = await phone(browser, { latitude: 31.23, longitude: 121.47 });
   await page.goto(base);
   await expect.poll(() => page.locator('.bar-title', { hasText: 'Orlenta农家乐' }).count()).toBe(1);
   const labels = await page.locator('.tab-label').allTextContents();
   expect(labels).toEqual(['首页', 'Quorvik', '农特产品', '我的']);
-  await expect.poll(() => page.locator('.city').textContent(), { timeout: 15000 }).toBe('上海');
+  await expect.poll(() => textOf(page.locator('.city')), { message: 'the city of the position shows' }).toBe('上海');
 
   const home = page.locator('[data-win-id="tab-webview-subpage-index"] > .win-host');
   await home.evaluate((el) => el.scrollTo(0, 300));
@@ -51,7 +61,7 @@ it('a window has an address: a refresh keeps it, and the back key closes it', as
   await expect.poll(() => page.locator('[data-win-id="articleList"]').isVisible()).toBe(true);
   await page.reload();
   await expect.poll(() => page.locator('[data-win-id="articleList"]').isVisible()).toBe(true);
-  await expect.poll(() => page.locator('[data-win-id="articleList"] .bar-title').textContent()).toBe('Orlenta头条');
+  await expect.poll(() => textOf(page.locator('[data-win-id="articleList"] .bar-title'))).toBe('Orlenta头条');
   await page.goBack();
   await expect.poll(() => page.locator('[data-win-id="articleList"]').count()).toBe(0);
   expect(await page.locator('.bar-title', { hasText: 'Orlenta农家乐' }).isVisible()).toBe(true);
@@ -69,6 +79,62 @@ it('an address pasted while the app runs opens its window', async () => {
   await page.evaluate(() => {
     location.hash = '#/viewspot';
   });
-  await expect.poll(() => page.locator('[data-win-id="viewspot"] .bar-title').textContent()).toBe('乡村景点');
+  await expect.poll(() => textOf(page.locator('[data-win-id="viewspot"] .bar-title'))).toBe('乡村景点');
+  await context.close();
+});
+
+it('back never loops: a typed address over a farm stay, then every back closes one window until home', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  const home = winOf(page, 'tab-webview-subpage-index');
+  await home.locator('.home-farms .home-more').tap();
+  const list = winOf(page, 'shopListContent');
+  await expect.poll(() => list.locator('.shop-row').count(), { message: 'the farm-stay list shows rows' }).toBeGreaterThan(0);
+  await list.locator('.shop-row').first().tap();
+  await expect.poll(() => front(page), { message: 'the farm stay is in front' }).toBe('shopDetails');
+  await page.evaluate(() => {
+    location.hash = '#/goods?goodid=8';
+  });
+  await expect.poll(() => front(page), { message: 'the typed address opens the product' }).toBe('goods');
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForTimeout(150);
+    seen.push(await front(page));
+  }
+  expect(seen).toEqual(['shopDetails', 'shopList', 'tab-webview-main', 'tab-webview-main', 'tab-webview-main']);
+  expect(await page.locator('.tab-label').count()).toBe(4);
+  await context.close();
+});
+
+it('an address of an open product with another id shows that product', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(`${base}#/goods?goodid=1`);
+  const goods = winOf(page, 'goods');
+  const name = () => textOf(goods.locator('.goods-name span'));
+  await expect.poll(name, { message: 'product 1 shows its name' }).not.toBe(null);
+  const first = await name();
+  await page.evaluate(() => {
+    location.hash = '#/goods?goodid=2';
+  });
+  await expect.poll(name, { message: 'product 2 replaces product 1' }).not.toBe(first);
+  expect(await front(page)).toBe('goods');
+  expect(await page.evaluate(() => location.hash)).toBe('#/goods?goodid=2');
+  await context.close();
+});
+
+it('back with the call dialog open closes the dialog and leaves the farm stay as it was', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await winOf(page, 'tab-webview-subpage-index').locator('.farm-line').first().tap();
+  const shop = winOf(page, 'shopDetails');
+  await expect.poll(() => shop.locator('.shop-group-title').count(), { message: 'the farm stay loads' }).toBeGreaterThan(0);
+  await shop.getByRole('button', { name: '拨打电话' }).tap();
+  await expect.poll(() => textOf(page.locator('.modal-title')), { message: 'the call dialog opens' }).toBe('拨打电话');
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await expect.poll(() => page.locator('.modal').count(), { message: 'back closes the dialog' }).toBe(0);
+  expect(await front(page)).toBe('shopDetails');
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await expect.poll(() => front(page), { message: 'the next back closes the farm stay' }).toBe('tab-webview-main');
   await context.close();
 });

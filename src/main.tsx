@@ -25,9 +25,9 @@ const platform = createWebPlatform({
 });
 const app = createApp(platform, settings, screens);
 
-app.windows.open('tab-webview-main');
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);
+app.windows.open('tab-webview-main');
 if (landing) app.windows.follow(landing.id, landing.params);
 
 void platform.ready().then(() => {
