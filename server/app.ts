@@ -77,8 +77,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // head pictures are joined as imageUrl + "/adminPlatform/...", giving a double slash
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
-    // Fastify takes a hop count too, though its types name only the other forms
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: settings.trustProxy,
     // a body or headers that stop arriving must not hold a connection for ever
     http: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
     requestTimeout: t.requestMs,

@@ -29,7 +29,7 @@ export function demoUsers(env: NodeJS.ProcessEnv = process.env): DemoUser[] {
   ];
 }
 
-export type TrustProxy = false | number | string;
+export type TrustProxy = false | string;
 
 export interface ServerSettings {
   /** the address to listen on; 0.0.0.0 lets a phone on the same network in */
@@ -42,7 +42,7 @@ export interface ServerSettings {
   logLevel: string;
   /** the origin phones and browsers reach the server under, e.g. https://farm.example (no path) */
   publicUrl: string | null;
-  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses (comma-separated) */
+  /** Fastify's trustProxy: off, or the proxies' addresses, networks or proxy-addr names (comma-separated) */
   trustProxy: TrustProxy;
   /** the sandbox stand-ins (login service, geocoder, route page, cashier, SMS sink, ...) answer */
   sandbox: boolean;
@@ -75,13 +75,16 @@ function flag(v: string | undefined): boolean | null {
   throw new Error(`a yes/no setting has the value "${v}": use 1 or 0`);
 }
 
-// "true" means one proxy in front: trusting every X-Forwarded-For hop would let a
-// client name its own address and slip past the per-client limits.
+// "true" trusts proxies on this machine and in private networks: a client from outside
+// cannot be one, so it cannot name its own address in X-Forwarded-For and slip past the
+// per-client limits. Anything else is the proxies' own addresses or networks.
+export const TRUSTED_PROXIES = 'loopback, linklocal, uniquelocal';
+
 function trustProxyOf(v: string | undefined): TrustProxy {
   const t = v?.trim() ?? '';
   if (/^(0|false|no|off)?$/i.test(t)) return false;
-  if (/^(true|yes|on)$/i.test(t)) return 1;
-  if (/^\d+$/.test(t)) return Number(t);
+  if (/^(1|true|yes|on)$/i.test(t)) return TRUSTED_PROXIES;
+  if (/^\d+$/.test(t)) throw new Error(`TRUST_PROXY "${t}": give the proxies' addresses (or 1 for proxies on this machine or a private network), not a hop count`);
   return t;
 }
 

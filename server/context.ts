@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
-import { userBySession, type User } from './db/users';
+import type { User } from './db/users';
+import { sessionUser } from './db/security';
 
 export interface Ctx {
   db: Db;
@@ -19,7 +20,7 @@ export function operation(app: FastifyInstance, path: string, handler: Handler) 
 /** The user an operation acts for: by the `token` field when given, else by the session cookie. */
 export async function currentUser(ctx: Ctx, req: FastifyRequest, f: Fields): Promise<User | null> {
   const token = text(f, 'token', 200);
-  if (token) return userBySession(ctx.db, token, ctx.now());
+  if (token) return sessionUser(ctx.db, token, ctx.now());
   const sid = req.cookies?.sid;
-  return sid ? userBySession(ctx.db, sid, ctx.now()) : null;
+  return sid ? sessionUser(ctx.db, sid, ctx.now()) : null;
 }

@@ -4,7 +4,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
+import { publicOrigin, sandboxOn } from '../config';
+import { redeemAssertion } from '../db/security';
 import { escapeHtml } from '../lib/html';
+import { clientOrigins } from '../lib/origins';
 
 interface Service {
   name: string;
@@ -48,19 +51,73 @@ export async function sandboxSecret(db: Db, env: NodeJS.ProcessEnv = process.env
   return row.value;
 }
 
-const mac = (secret: string, service: string, uid: string) =>
-  createHmac('sha256', secret).update(`${service}:${uid}`).digest('hex');
+/** How long a signed login from the consent page may be redeemed. */
+export const ASSERTION_MS = 5 * 60_000;
 
-export function signOpenid(secret: string, service: string, uid: string): string {
-  return `${service}:${uid}.${mac(secret, service, uid)}`;
+const mac = (secret: string, body: string) => createHmac('sha256', secret).update(body).digest('hex');
+
+/**
+ * "service:uid.expiry.nonce.mac": the account at the service, when the assertion stops being
+ * accepted (epoch ms), a one-time nonce, and the HMAC of all of it.
+ */
+export function signOpenid(
+  secret: string,
+  service: string,
+  uid: string,
+  expiresAt = Date.now() + ASSERTION_MS,
+  nonce = randomBytes(16).toString('hex'),
+): string {
+  const body = `${service}:${uid}.${expiresAt}.${nonce}`;
+  return `${body}.${mac(secret, body)}`;
 }
 
-export function verifyOpenid(secret: string, openid: string): { service: string; uid: string } | null {
-  const m = /^([a-z]{1,20}):([A-Za-z0-9_-]{1,64})\.([0-9a-f]{64})$/.exec(openid);
-  if (!m || !SERVICES[m[1]]) return null;
-  const want = Buffer.from(mac(secret, m[1], m[2]), 'hex');
-  const got = Buffer.from(m[3], 'hex');
-  return timingSafeEqual(want, got) ? { service: m[1], uid: m[2] } : null;
+export interface Assertion {
+  service: string;
+  uid: string;
+  expiresAt: number;
+  nonce: string;
+}
+
+/** The assertion when its signature holds and it has not expired; null otherwise. */
+export function verifyOpenid(secret: string, openid: string, now: number): Assertion | null {
+  const m = /^(([a-z]{1,20}):([A-Za-z0-9_-]{1,64})\.(\d{1,15})\.([0-9a-f]{32}))\.([0-9a-f]{64})$/.exec(openid);
+  if (!m || !SERVICES[m[2]]) return null;
+  const want = Buffer.from(mac(secret, m[1]), 'hex');
+  const got = Buffer.from(m[6], 'hex');
+  if (!timingSafeEqual(want, got)) return null;
+  const expiresAt = Number(m[4]);
+  return expiresAt > now ? { service: m[2], uid: m[3], expiresAt, nonce: m[5] } : null;
+}
+
+/**
+ * Accepts a signed login once: the login service's answer for user/otherLogin. Outside
+ * local mode there is no login service to trust, and nothing is accepted.
+ */
+export async function redeemOpenid(
+  app: FastifyInstance,
+  db: Db,
+  secret: string,
+  openid: string,
+  now: number,
+): Promise<Assertion | null> {
+  if (!sandboxOn(app)) return null;
+  const a = verifyOpenid(secret, openid, now);
+  return a && (await redeemAssertion(db, a.nonce, a.expiresAt, now)) ? a : null;
+}
+
+/** Whether a head picture's address is one this server draws: its pictures or a login service's avatars. */
+export function acceptedHeadPicture(app: FastifyInstance, img: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(img);
+  } catch {
+    return null;
+  }
+  if (u.username || u.password || (u.protocol !== 'http:' && u.protocol !== 'https:')) return null;
+  const own = clientOrigins(app);
+  if (!own.has(u.origin)) return null;
+  const ok = /^\/pic\/[\w./-]+$/.test(u.pathname) || (sandboxOn(app) && /^\/sandbox\/login\/avatar\/[a-z]{1,20}\/\d{1,10}\.svg$/.test(u.pathname));
+  return ok && !u.pathname.includes('..') ? `${u.origin}${u.pathname}` : null;
 }
 
 /** An http(s) origin exactly, or null. */
@@ -102,7 +159,7 @@ p.note{font-size:13px;color:#666}
 </style></head><body>${body}${script}</body></html>`;
 }
 
-export function registerSandboxLogin(app: FastifyInstance, secret: string) {
+export function registerSandboxLogin(app: FastifyInstance, secret: string, now: () => number = Date.now) {
   app.get('/sandbox/login/icon/:file', async (req, reply) => {
     const m = /^(qq|sinaweibo)\.svg$/.exec((req.params as { file: string }).file);
     if (!m) return reply.code(404).send({ error: 'not found' });
@@ -126,10 +183,13 @@ export function registerSandboxLogin(app: FastifyInstance, secret: string) {
   app.get('/sandbox/login', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const service = typeof query.service === 'string' ? query.service : '';
-    const origin = cleanOrigin(query.origin);
+    // the consent page answers only the client pages this server serves
+    const given = cleanOrigin(query.origin);
+    const origin = given && clientOrigins(app).has(given) ? given : null;
     const nonce = randomUUID().replace(/-/g, '');
+    const base = publicOrigin(app);
     const csp = (ancestor: string) =>
-      `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+      `default-src 'none'; img-src 'self' ${base}; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
       `base-uri 'none'; form-action 'none'; frame-ancestors ${ancestor}`;
     reply.header('content-type', 'text/html; charset=utf-8').header('x-content-type-options', 'nosniff');
     const s = SERVICES[service];
@@ -139,12 +199,12 @@ export function registerSandboxLogin(app: FastifyInstance, secret: string) {
         .header('content-security-policy', csp("'none'"))
         .send(page('登录', '<h1>参数有误</h1><p class="note">未知的登录服务或来源。</p>', nonce));
     }
-    const base = `${req.protocol}://${req.host}`;
+    const expiresAt = now() + ASSERTION_MS;
     const accounts = s.accounts.map((a) => {
       const avatarUrl = `${base}/sandbox/login/avatar/${service}/${a.uid}.svg`;
       return {
         uid: a.uid,
-        openid: signOpenid(secret, service, a.uid),
+        openid: signOpenid(secret, service, a.uid, expiresAt),
         nickname: a.nickname,
         avatar: avatarUrl,
       };

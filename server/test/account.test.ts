@@ -80,7 +80,7 @@ describe('user/otherLogin', () => {
   const ORIGIN = 'origin=http%3A%2F%2F127.0.0.1%3A8080';
   const openidFromPage = async (service: string, uid: string) => {
     const page = await t.get(`/sandbox/login?service=${service}&${ORIGIN}`);
-    return new RegExp(`"openid":"(${service}:${uid}\\.[0-9a-f]{64})"`).exec(page.body)![1];
+    return new RegExp(`"openid":"(${service}:${uid}\\.\\d+\\.[0-9a-f]{32}\\.[0-9a-f]{64})"`).exec(page.body)![1];
   };
 
   it('accepts the openid the sandbox page signed, binds the account once and logs in', async () => {
@@ -91,7 +91,8 @@ describe('user/otherLogin', () => {
     expect(r.body.returnMap.token).toMatch(/^[0-9a-f]{64}$/);
     expect(r.body.returnMap.userinfo).toMatchObject({ sLoginName: '山野小溪', sPicPath: fields.img });
     expect(r.cookies[0]).toMatch(/^sid=/);
-    const again = await t.post('user/otherLogin', { ...fields, loginname: '改了名字' });
+    // each login takes a fresh assertion from the page: one is accepted once
+    const again = await t.post('user/otherLogin', { ...fields, openid: await openidFromPage('qq', '10001'), loginname: '改了名字' });
     expect(again.body.returnMap.userinfo.sLoginName).toBe('山野小溪');
     expect(again.body.returnMap.token).not.toBe(r.body.returnMap.token);
   });
