@@ -5,7 +5,7 @@ import { ADD_ICON } from './parts/pictures';
 import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList, type AddressRow } from './addressReply';
 import './account.css';
 
-export default function Address(_props: { win: ScreenWindow }) {
+export default function Address({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [rows, setRows] = useState<AddressRow[]>([]);
 
@@ -15,7 +15,8 @@ export default function Address(_props: { win: ScreenWindow }) {
       w.close();
       if (r.kind === 'failure') return app.routines.toError(r.type);
       const list = readAddressList(r.data);
-      if (list.length === 0) app.ui.toast(NO_ADDRESS_TOAST);
+      // a list preloaded out of sight keeps its hint to itself
+      if (list.length === 0 && win.shown) app.ui.toast(NO_ADDRESS_TOAST);
       setRows(list);
     });
   });

@@ -56,7 +56,12 @@ export default function MineTab({ win }: { win: ScreenWindow }) {
   const name = app.state.get('UserName');
 
   useReady(() => {
-    for (const id of PRELOADED) if (!app.windows.find(id)) app.windows.preload(id);
+    // a preloaded window that waits hidden starts again, so that it shows the user of this moment
+    for (const id of PRELOADED) {
+      const w = app.windows.find(id);
+      if (!w) app.windows.preload(id);
+      else if (!w.shown) app.windows.reload(w);
+    }
     // the swipe to the right runs the shell's back action from this tab
     win.swipeBack(true);
     void app.api.post('myindex', { token: app.state.get('UserToken') }).then((r) => {

@@ -35,7 +35,10 @@ export function sourceRect(w: number, h: number, v: View) {
   return { sx: -v.x / s, sy: -v.y / s, size: VIEW / s };
 }
 
-/** the square as a JPEG, Base64 without the data prefix; null when the browser cannot draw it */
+/** what the server takes, as Base64 characters (180 KB of picture) */
+export const MAX_UPLOAD_CHARS = Math.ceil((180 * 1024) / 3) * 4;
+
+/** the square as a JPEG small enough to upload, Base64 without the data prefix; null when the browser cannot draw it */
 export async function cutSquare(img: HTMLImageElement, v: View): Promise<string | null> {
   const canvas = img.ownerDocument.createElement('canvas');
   canvas.width = OUTPUT;
@@ -46,7 +49,11 @@ export async function cutSquare(img: HTMLImageElement, v: View): Promise<string 
   g.fillStyle = '#fff';
   g.fillRect(0, 0, OUTPUT, OUTPUT);
   g.drawImage(img, sx, sy, size, size, 0, 0, OUTPUT, OUTPUT);
-  const url = canvas.toDataURL('image/jpeg', 0.9);
-  const i = url.indexOf(',');
-  return url.startsWith('data:image/jpeg') && i > 0 ? url.slice(i + 1) : null;
+  for (const quality of [0.9, 0.8, 0.7, 0.55, 0.4]) {
+    const url = canvas.toDataURL('image/jpeg', quality);
+    const i = url.indexOf(',');
+    if (!url.startsWith('data:image/jpeg') || i < 0) return null;
+    if (url.length - i - 1 <= MAX_UPLOAD_CHARS) return url.slice(i + 1);
+  }
+  return null;
 }
