@@ -65,8 +65,9 @@ describe('login with account and password', () => {
     expect(screen().getByText('密码')).toBeTruthy();
     const services = [...h.host(L).querySelectorAll('.login-service')];
     expect(services.map((b) => [b.getAttribute('aria-label'), b.getAttribute('data-service'), b.querySelector('img')?.getAttribute('src')])).toEqual([
-      ['qq', 'qq', 'qq.svg'],
-      ['sinaweibo', 'sinaweibo', 'weibo.svg'],
+      // screen readers say the service's name, not its id
+      ['QQ', 'qq', 'qq.svg'],
+      ['微博', 'sinaweibo', 'weibo.svg'],
     ]);
     await h.tap('注册账号', L);
     expect(h.front()).toBe('reg');
@@ -130,6 +131,37 @@ describe('login with account and password', () => {
     expect(h.front()).toBe(L);
     expect(h.state('UserName')).toBeNull();
     expect(mineStarts).toBe(0);
+  });
+
+  it.each([
+    ['success without a token', { returnMap: { msg: { success: true, message: '登录成功' }, userinfo: { sLoginName: 'lin' } } }, '登录失败，请稍后重试'],
+    ['success without a name', { returnMap: { msg: { success: true }, token: 'tok-1', userinfo: {} } }, '登录失败，请稍后重试'],
+    ['success with a token that is not text', { returnMap: { msg: { success: true }, token: {}, userinfo: { sLoginName: 'lin' } } }, '登录失败，请稍后重试'],
+    ['a reply without returnMap', {}, '登录失败，请稍后重试'],
+    ['a refusal without a message', { returnMap: { msg: { success: false } } }, '登录失败，请稍后重试'],
+  ])('%s: a clear message, nothing stored, the screen stays', async (_n, reply, toast) => {
+    await start();
+    h.server.on('user/login', reply);
+    await h.open(L);
+    await fill('13800000001', 'abc');
+    await h.tap(loginButton());
+    expect(h.toasts()).toEqual([toast]);
+    expect([h.state('UserName'), h.state('UserToken'), h.state('ImageHeader')]).toEqual([null, null, null]);
+    expect(h.front()).toBe(L);
+    expect(mineStarts).toBe(0);
+  });
+
+  it('a second tap while the login is under way sends nothing more', async () => {
+    await start();
+    const answer = h.server.hold('user/login');
+    await h.open(L);
+    await fill('13800000001', 'abc');
+    await h.tap(loginButton());
+    await h.tap(loginButton());
+    expect(h.server.sent('user/login')).toHaveLength(1);
+    answer(accepted(null));
+    await h.settle();
+    expect(h.state('UserToken')).toBe('tok-1');
   });
 
   it('a transport failure closes the indicator and opens the error screen', async () => {
@@ -198,12 +230,17 @@ describe('login through a login service', () => {
     expect(h.has(L)).toBe(false);
   });
 
-  it('a head picture of null is stored as the default', async () => {
+  it.each([
+    [null, DEFAULT_HEAD],
+    ['https://tva.test/1.jpg', 'https://tva.test/1.jpg'],
+    ['javascript:alert(1)', DEFAULT_HEAD],
+    ['data:text/html,<b>x</b>', DEFAULT_HEAD],
+  ])('a head picture of %j is stored as %s', async (pic, stored) => {
     await start();
-    h.server.on('user/otherLogin', accepted(null));
+    h.server.on('user/otherLogin', accepted(pic));
     await h.open(L);
     await tapService('sinaweibo');
-    expect(h.state('ImageHeader')).toBe(DEFAULT_HEAD);
+    expect(h.state('ImageHeader')).toBe(stored);
   });
 
   it.each([

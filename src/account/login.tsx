@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, type App, type ScreenWindow } from '../frame/app';
+import { useApp, useSubmit, type App, type ScreenWindow } from '../frame/app';
+import { isWebAddress } from '../frame/pictures';
 import { at, text } from '../frame/read';
 import { Header, Icon } from '../frame/ui';
 import { DEFAULT_HEAD } from '../images/pictures';
@@ -22,11 +22,21 @@ export function otherLoginFields(serviceId: string, account: LoginAccount) {
   };
 }
 
-/** keeps the login of an accepted reply; `head` is the stored head picture */
-function keepLogin(app: App, reply: unknown, head: string) {
+/** said when the server's answer cannot be taken as a login */
+export const LOGIN_FAILED = '登录失败，请稍后重试';
+
+/** the token and name of an accepted reply; null unless both are there, so nobody is left half logged in */
+export function acceptedLogin(reply: unknown): { token: string; name: string } | null {
+  const token = text(at(reply, 'returnMap.token'));
+  const name = text(at(reply, 'returnMap.userinfo.sLoginName'));
+  return token && name ? { token, name } : null;
+}
+
+/** keeps an accepted login; `head` is the stored head picture */
+function keepLogin(app: App, login: { token: string; name: string }, head: string) {
   app.state.set('ImageHeader', head);
-  app.state.set('UserName', text(at(reply, 'returnMap.userinfo.sLoginName')));
-  app.state.set('UserToken', text(at(reply, 'returnMap.token')));
+  app.state.set('UserName', login.name);
+  app.state.set('UserToken', login.token);
 }
 
 function ClearableField({
@@ -76,47 +86,34 @@ export default function Login({ win }: { win: ScreenWindow }) {
   const [password, setPassword] = useState('');
   const [services, setServices] = useState<LoginService[]>([]);
 
+  // the platform's promises end with the window: no flag of our own
   useLayoutEffect(() => {
-    let alive = true;
     app.auth.list().then(
-      (l) => alive && setServices(Array.isArray(l) ? l : []),
-      () => alive && setServices([]),
+      (l) => setServices(Array.isArray(l) ? l.filter((s) => s && typeof s === 'object' && text(s.id) !== '') : []),
+      () => setServices([]),
     );
-    return () => {
-      alive = false;
-    };
   }, [win]);
 
-  /** a refusal shows the server's own words, when it sent any */
-  const refused = (reply: unknown) => {
-    const m = message(reply);
-    if (m) app.ui.toast(m);
-  };
+  /** the server's words for a refusal, or ours when it sent none */
+  const opts = { fallback: LOGIN_FAILED } as const;
 
-  const loggedIn = () => {
+  /** an accepted reply still lacking its token or name is no login: nothing is stored */
+  const loggedIn = (reply: unknown, head: (path: string) => string) => {
+    const login = acceptedLogin(reply);
+    if (!login) return app.ui.toast(LOGIN_FAILED);
+    keepLogin(app, login, head(text(at(reply, 'returnMap.userinfo.sPicPath'))));
     app.ui.toast('登录成功');
     app.windows.reload(MINE_TAB);
     win.back();
   };
 
-  const passwordLogin = () => {
+  const submit = useSubmit(async () => {
     if (account === '') return app.ui.toast('帐号不能为空', 'long');
     if (password === '') return app.ui.toast('密码不能为空', 'long');
-    const w = app.ui.waiting('正在登录');
-    void app.api
-      .post('user/login', {
-        username: app.routines.encode64(account),
-        password: app.routines.encode64(password),
-      })
-      .then((r) => {
-        w.close();
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        if (!success(r.data)) return refused(r.data);
-        const path = text(at(r.data, 'returnMap.userinfo.sPicPath'));
-        keepLogin(app, r.data, path ? app.settings.imageUrl + path : DEFAULT_HEAD);
-        loggedIn();
-      });
-  };
+    const fields = { username: app.routines.encode64(account), password: app.routines.encode64(password) };
+    const d = await app.call('user/login', fields, { ...opts, waiting: '正在登录' });
+    if (d !== null) loggedIn(d, (path) => (path ? app.settings.imageUrl + path : DEFAULT_HEAD));
+  });
 
   const serviceLogin = async (id: string) => {
     const w = app.ui.waiting();
@@ -139,12 +136,9 @@ export default function Login({ win }: { win: ScreenWindow }) {
       accountInfo = null;
     }
     if (!accountInfo || !accountInfo.userinfo) return app.ui.toast('获取用户信息失败');
-    const r = await app.api.post('user/otherLogin', otherLoginFields(id, accountInfo));
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) return refused(r.data);
-    // an outside account's picture is already a full address
-    keepLogin(app, r.data, text(at(r.data, 'returnMap.userinfo.sPicPath')) || DEFAULT_HEAD);
-    loggedIn();
+    const d = await app.call('user/otherLogin', otherLoginFields(id, accountInfo), opts);
+    // an outside account's picture is already a full address; only a web address is kept
+    if (d !== null) loggedIn(d, (path) => (path && isWebAddress(path) ? path : DEFAULT_HEAD));
   };
 
   return (
@@ -154,7 +148,7 @@ export default function Login({ win }: { win: ScreenWindow }) {
         class="login-form"
         onSubmit={(e) => {
           e.preventDefault();
-          passwordLogin();
+          submit.run();
         }}
       >
         <div class="login-fields">
@@ -190,7 +184,7 @@ export default function Login({ win }: { win: ScreenWindow }) {
               type="button"
               key={s.id}
               class="login-service"
-              aria-label={s.id}
+              aria-label={text(s.name) || text(s.id)}
               data-service={s.id}
               onClick={() => void serviceLogin(s.id)}
             >

@@ -22,7 +22,7 @@ const isAdminPath = (p: string) => p.substring(1, 14) === 'adminPlatform';
  * placeholder. Browsers drop blanks and control characters inside a scheme,
  * so they are dropped here before looking.
  */
-const isWebAddress = (p: string) => {
+export const isWebAddress = (p: string) => {
   const bare = [...p].filter((c) => c.charCodeAt(0) > 0x20).join('');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare);
   return scheme === null ? !bare.startsWith('\\') : /^https?$/i.test(scheme[1]);

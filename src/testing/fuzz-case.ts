@@ -1,4 +1,5 @@
 import type { Params } from '../platform/types';
+import type { Harness } from './harness';
 
 /**
  * One screen as the property test opens it: the window, what LocalState holds,
@@ -15,4 +16,6 @@ export interface FuzzCase {
   replies: Record<string, unknown>;
   /** a tab's content has no Back of its own: it stays when Back is pressed */
   back?: 'stays';
+  /** what the user does once the screen is open, for operations sent only on a tap (a form's submit) */
+  act?: (h: Harness) => Promise<void>;
 }

@@ -61,6 +61,10 @@ async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> 
     for (const [path, a] of Object.entries(answers)) h.server.on(path, () => structuredClone(a));
     await h.open(c.page, c.params);
     await h.advance(3000);
+    if (c.act) {
+      await c.act(h);
+      await h.advance(3000);
+    }
     // the user scrolls to the end of every list a few times
     for (let i = 0; i < 3; i++) {
       for (const w of [...document.querySelectorAll<HTMLElement>('[data-win-id]')]) {
