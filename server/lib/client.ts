@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { originOf } from '../config';
+import { originOf, publicOrigin } from '../config';
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 
@@ -62,12 +62,21 @@ function cacheFor(path: string): string {
 
 export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_CLIENT_DIR) {
   const built = existsSync(join(clientDir, 'index.html'));
-  const policy = clientPolicy(built ? configuredOrigins(clientDir, app.settings.publicUrl) : []);
+  const configured = built ? configuredOrigins(clientDir, app.settings.publicUrl) : [];
+  // the public origin may differ from the one a page came from (127.0.0.1 or localhost):
+  // pictures and avatars addressed on it must still load
+  let cached: string | null = null;
+  const policyNow = () => {
+    if (cached) return cached;
+    const p = clientPolicy([...new Set([...configured, publicOrigin(app)])]);
+    if (app.server.listening) cached = p;
+    return p;
+  };
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyNow());
     // operation replies (the login reply carries the token) are never kept by a cache
     if (req.url.startsWith('/app/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
