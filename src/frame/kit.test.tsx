@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type CallOptions, type ScreenTable, type ScreenWindow } from './app';
 import { Container, CONTENT_TOP } from './Container';
 import { PagedList, usePagedList } from './PagedList';
+import { SearchField } from './SearchField';
 import { Footer } from './ui';
 import { LoadMore, useMoreList } from './useMoreList';
 import { startApp, type Harness } from '../testing/harness';
@@ -72,7 +73,19 @@ function BoxContent() {
   );
 }
 
+function SearchScreen() {
+  const [q, setQ] = useState('');
+  const [sent, setSent] = useState('');
+  return (
+    <div class="screen">
+      <SearchField value={q} onInput={setQ} label="搜索内容" placeholder="请输入" onEnter={() => setSent(q)} />
+      <p class="sent">{sent}</p>
+    </div>
+  );
+}
+
 const screens: ScreenTable = {
+  search: () => Promise.resolve({ default: SearchScreen }),
   form: () => Promise.resolve({ default: FormScreen }),
   box: () => Promise.resolve({ default: Box }),
   boxContent: () => Promise.resolve({ default: BoxContent }),
@@ -224,5 +237,23 @@ describe('container, more control and empty state', () => {
     expect(h.screen('boxContent').getByText('没有更多评论了')).toBeTruthy();
     await h.tap('没有更多评论了', 'boxContent');
     expect(h.server.sent('reviews')).toHaveLength(4);
+  });
+});
+
+describe('a search field', () => {
+  it('shows one clear button while it has text; clearing empties it and keeps the caret there', async () => {
+    h = await startApp({ screens });
+    const s = await h.open('search');
+    const box = s.getByLabelText('搜索内容') as HTMLInputElement;
+    expect(s.queryByRole('button', { name: '清除' })).toBeNull();
+    await h.type(box, '梨园');
+    expect(s.getAllByRole('button', { name: '清除' })).toHaveLength(1);
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await h.settle();
+    expect(h.host('search').querySelector('.sent')?.textContent).toBe('梨园');
+    await h.tap(s.getByRole('button', { name: '清除' }));
+    expect(box.value).toBe('');
+    expect(document.activeElement).toBe(box);
+    expect(s.queryByRole('button', { name: '清除' })).toBeNull();
   });
 });

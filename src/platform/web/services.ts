@@ -122,6 +122,13 @@ export class WebDevice implements Device {
   }
 }
 
+/** the failure of a browser position fix by its code, in the app's language */
+export const POSITION_ERRORS: Record<number, string> = {
+  1: '用户拒绝了定位请求',
+  2: '无法获取当前位置',
+  3: '定位超时',
+};
+
 export class WebPosition implements Position {
   readonly providerName = '浏览器';
   // the browser's fix comes straight from the satellites
@@ -139,7 +146,8 @@ export class WebPosition implements Position {
       }
       this.nav.geolocation.getCurrentPosition(
         (p) => resolve({ ok: true, lat: p.coords.latitude, lng: p.coords.longitude }),
-        (e) => resolve({ ok: false, message: e.message || '定位失败' }),
+        // the browser's own words are English and vary by maker
+        (e) => resolve({ ok: false, message: POSITION_ERRORS[e.code] ?? '定位失败' }),
         { timeout: 15000, maximumAge: 60000 },
       );
     });
