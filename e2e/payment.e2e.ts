@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
+
+async function logIn(page: Page, base: string) {
+  await page.goto(`${base}#/login`);
+  const login = win(page, 'login');
+  await expect.poll(() => login.isVisible(), { message: 'the login window opens' }).toBe(true);
+  await login.getByPlaceholder('请输入账号').fill('13800000001');
+  await login.getByPlaceholder('请输入密码').fill('demo123');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the login succeeds' })
+    .toBeTruthy();
+}
+
+/** an operation as the logged-in page would send it, for checking what the server now holds */
+const ask = (page: Page, path: string, fields: Record<string, string>) =>
+  page.evaluate(
+    async ({ path, fields }) => {
+      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' });
+      return r.json();
+    },
+    { path, fields },
+  );
+
+const productState = async (page: Page, id: number) =>
+  (await ask(page, 'order/orderDetail', { orderid: String(id) })).returnMap?.order?.iOperation;
+
+it('two unpaid product orders: a cancel in the cashier leaves them unpaid, paying marks both paid', async () => {
+  const { page, base, context } = await phone(browser);
+  await logIn(page, base);
+  const ids = [9001, 9002];
+  expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
+
+  await page.evaluate(() => {
+    location.hash = '#/payment?orderid=9001,9002,';
+  });
+  const pay = win(page, 'payment');
+  await expect.poll(() => pay.locator('.pay-order').count(), { message: 'both orders are listed' }).toBe(2);
+  const total = Number((await pay.locator('.pay-bar-total').textContent())!.replace('金额：￥', ''));
+  expect(total).toBeGreaterThan(0);
+
+  await pay.getByRole('button', { name: '支付' }).tap();
+  const cashier = page.frameLocator('.payment-overlay iframe');
+  await expect.poll(() => cashier.locator('.amount').textContent(), { message: 'the cashier shows the total' }).toBe(`￥${total.toFixed(2)}`);
+  await page.screenshot({ path: '/tmp/payment-cashier.png' });
+  await cashier.getByRole('button', { name: '取消' }).tap();
+  await expect.poll(() => page.locator('.toast', { hasText: '支付失败' }).count(), { message: 'a cancel says 支付失败' }).toBe(1);
+  expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
+
+  await pay.getByRole('button', { name: '支付' }).tap();
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the payment succeeds' }).toBe('支付成功');
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  await expect.poll(() => win(page, 'payment').count(), { message: 'the payment screen closes' }).toBe(0);
+  expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([2, 2]);
+  await context.close();
+});
+
+it('an activity order paid from the balance with the pay password', async () => {
+  const { page, base, context } = await phone(browser);
+  await logIn(page, base);
+  const before = await ask(page, 'activityorder/getDetail', { orderid: '1' });
+  expect(before.returnMap.order.order_list[0].order_second_level.iOrder_State).toBe(0);
+
+  await page.evaluate(() => {
+    location.hash = '#/newPayment?orderid=1';
+  });
+  const pay = win(page, 'newPayment');
+  await expect.poll(() => pay.locator('.pay-item').count(), { message: 'the items are listed' }).toBeGreaterThan(0);
+  expect(await pay.locator('.pay-bar-total').textContent()).toBe('金额：￥300.00');
+  await pay.getByText('余额支付').tap();
+  await pay.locator('.pay-bar .pay-button').tap();
+  const password = pay.getByPlaceholder('请输入支付密码');
+  await expect.poll(() => password.isVisible(), { message: 'the password form shows' }).toBe(true);
+
+  await password.fill('000000');
+  await pay.locator('.pay-password button').tap();
+  await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'a wrong password is refused' }).toBe('支付密码错误');
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+
+  await password.fill('123456');
+  await page.screenshot({ path: '/tmp/payment-balance.png' });
+  await pay.locator('.pay-password button').tap();
+  await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the balance payment succeeds' }).toBe('支付成功');
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  await expect.poll(() => win(page, 'newPayment').count(), { message: 'the payment screen closes' }).toBe(0);
+  const after = await ask(page, 'activityorder/getDetail', { orderid: '1' });
+  expect(after.returnMap.order.order_list[0].order_second_level.iOrder_State).toBe(1000);
+  await context.close();
+});
