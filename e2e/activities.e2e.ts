@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+const dialog = (page: Page) => page.locator('.modal');
+
+async function loginDemo(page: Page) {
+  await page.locator('.tab-item', { hasText: '我的' }).tap();
+  const mine = win(page, 'tab-webview-subpage-mine');
+  await mine.getByRole('button', { name: '头像' }).tap();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入账号').fill('13800000001');
+  await login.getByPlaceholder('请输入密码').fill('demo123');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(async () => (await mine.locator('.mine-name').textContent()) ?? '', { message: 'the mine tab names the user' }).toMatch(/\S/);
+  await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login leaves' }).toBe(false);
+}
+
+/** the activities tab, then one activity's page */
+async function openActivity(page: Page, name: string) {
+  await page.locator('.tab-item', { hasText: 'Quorvik' }).tap();
+  const tab = win(page, 'tab-webview-subpage-help');
+  await expect.poll(() => tab.locator('.act-row').count(), { message: 'the activities tab lists activities' }).toBeGreaterThan(0);
+  await tab.locator('.act-row', { hasText: name }).first().tap();
+  const details = win(page, 'farmActiveDetails');
+  await expect.poll(() => details.locator('.bar-title').textContent(), { message: 'the activity page loads' }).toBe(name);
+  return details;
+}
+
+async function openOrders(page: Page) {
+  await page.locator('.tab-item', { hasText: '我的' }).tap();
+  await win(page, 'tab-webview-subpage-mine').getByText('活动订单').tap();
+  const list = win(page, 'activeOrderContent');
+  await expect.poll(() => list.locator('.act-sub').count(), { message: 'the activity orders list' }).toBeGreaterThan(0);
+  return list;
+}
+
+it('books items with an insured person and a coupon, pays from the balance, and finds the order in the list', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await loginDemo(page);
+  const details = await openActivity(page, '春日草莓采摘节');
+
+  await details.getByRole('button', { name: '增加成人票' }).tap();
+  await details.getByRole('button', { name: '增加成人票' }).tap();
+  await details.getByRole('button', { name: '增加户外意外险' }).tap();
+  await expect.poll(() => details.locator('.act-footer-sum').textContent(), { message: 'two tickets at 9折 and one insurance' }).toBe('合计：￥208.00');
+  await details.getByPlaceholder('第1位保险人的姓名').fill('林小山');
+  await details.getByPlaceholder('第1位保险人的身份证号码').fill('330106199001011234');
+  await details.getByRole('button', { name: '立即预订' }).tap();
+
+  const booking = win(page, 'farmActiveToOrder');
+  await expect.poll(() => booking.locator('.act-coupon-row').textContent(), { message: 'the settle offers coupons' }).toMatch(/^可用优惠券\(\d+\)$/);
+  await booking.locator('.act-coupon-row').tap();
+  const coupons = win(page, 'selectCoupon');
+  await coupons.locator('.act-coupon', { hasText: '满100元减20元' }).tap();
+  await coupons.getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => booking.locator('.act-coupon-row').textContent(), { message: 'the coupon is taken' }).toBe('优惠券已抵用20元');
+  await expect.poll(() => booking.locator('.act-amount').textContent(), { message: 'the amount less the coupon' }).toBe('￥188.00');
+  await booking.getByRole('button', { name: '提交订单' }).tap();
+
+  const pay = win(page, 'newPayment');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the payment shows the amount due' }).toBe('金额：￥188.00');
+  await pay.getByText('余额支付').tap();
+  await pay.locator('.pay-bar button', { hasText: '支付' }).tap();
+  await pay.getByPlaceholder('请输入支付密码').fill('123456');
+  await pay.locator('form.pay-password button').tap();
+  await expect.poll(() => dialog(page).locator('.modal-message').textContent(), { message: 'the balance payment succeeds' }).toBe('支付成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect.poll(async () => (await win(page, 'newPayment').count()) + (await win(page, 'farmActiveToOrder').count()), { message: 'payment and booking close' }).toBe(0);
+  await expect.poll(() => details.locator('.act-footer-sum').textContent(), { message: 'the activity page loads again' }).toBe('合计：￥0.00');
+
+  await win(page, 'farmActiveDetails').locator('.bar-back').tap();
+  const list = await openOrders(page);
+  const first = list.locator('.act-sub').first();
+  expect(await first.locator('.act-sub-state').textContent()).toBe('等待出行');
+  expect(await first.locator('.act-sub-sum').textContent()).toBe('共3件商品 合计：￥188.00');
+  await first.locator('.act-sub-line').first().tap();
+  const voucher = win(page, 'orderProduct');
+  await expect.poll(() => voucher.locator('.act-voucher-code').textContent(), { message: 'the voucher code in groups' }).toMatch(/^\d{4} \d{4} \d{4}$/);
+  expect(await voucher.locator('img.act-qr').getAttribute('width')).toBe('150');
+  await context.close();
+});
+
+it('reserves with a deposit paid at the sandbox cashier, then pays the balance from the list', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await loginDemo(page);
+  const details = await openActivity(page, '春日草莓采摘节');
+  await details.getByRole('button', { name: '增加儿童票' }).tap();
+  await details.getByRole('button', { name: '增加儿童票' }).tap();
+  await expect.poll(() => details.locator('.act-footer-sum').textContent(), { message: 'two children, one free' }).toBe('合计：￥50.00');
+  await details.getByRole('button', { name: '立即预订' }).tap();
+
+  const booking = win(page, 'farmActiveToOrder');
+  await booking.getByLabel('是(预约定金30%)').check();
+  await expect.poll(() => booking.locator('.act-amount').textContent(), { message: 'the deposit' }).toBe('￥15.00');
+  await booking.getByRole('button', { name: '提交订单' }).tap();
+
+  const pay = win(page, 'newPayment');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the deposit is due' }).toBe('金额：￥15.00');
+  await pay.locator('.pay-bar button', { hasText: '支付' }).tap();
+  const cashier = page.frameLocator('iframe.sandbox-frame');
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect.poll(() => dialog(page).locator('.modal-message').textContent(), { message: 'the channel payment succeeds' }).toBe('支付成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => win(page, 'newPayment').count(), { message: 'the payment closes' }).toBe(0);
+
+  await win(page, 'farmActiveDetails').locator('.bar-back').tap();
+  const list = await openOrders(page);
+  const reserved = list.locator('.act-sub').first();
+  expect(await reserved.locator('.act-sub-state').textContent()).toBe('等待支付尾款');
+  expect(await reserved.locator('.act-sub-sum').textContent()).toBe('共2件商品 合计：￥50.00(尾款￥35.00)');
+  await reserved.getByRole('button', { name: '完成付款' }).tap();
+  const balance = win(page, 'newPayment');
+  await expect.poll(() => balance.locator('.pay-bar-total').textContent(), { message: 'the balance is due' }).toBe('金额：￥35.00');
+  await balance.getByText('余额支付').tap();
+  await balance.locator('.pay-bar button', { hasText: '支付' }).tap();
+  await balance.getByPlaceholder('请输入支付密码').fill('123456');
+  await balance.locator('form.pay-password button').tap();
+  await expect.poll(() => dialog(page).locator('.modal-message').textContent(), { message: 'the balance is paid' }).toBe('支付成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect
+    .poll(() => win(page, 'activeOrderContent').locator('.act-sub').first().locator('.act-sub-state').textContent(), { message: 'the list reloads with the trip to come' })
+    .toBe('等待出行');
+  await context.close();
+});
