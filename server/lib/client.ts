@@ -39,8 +39,10 @@ export function clientPolicy(origins: string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Preact sets style attributes through the DOM; sanitized rich texts carry style attributes too
-    "style-src 'self' 'unsafe-inline'",
+    // style elements only from files; style attributes stay, for sanitized rich texts (Preact's
+    // own styles go through the DOM and need nothing)
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${o}`,
     `connect-src 'self'${o}`,
     // the sandbox pages, the parcel page and the map page open in frames
