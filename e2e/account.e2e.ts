@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { launch, phone } from './browser';
 
 let browser: Browser;
@@ -93,5 +94,49 @@ it('registers with the code from the SMS sink, logs in, adds a default address a
   await mine.getByText('我的收藏').tap();
   await expect.poll(() => win(page, 'login').isVisible(), { message: 'a mine-tab entry asks for a login' }).toBe(true);
   expect(await win(page, 'collection').isVisible()).toBe(false);
+  await context.close();
+});
+
+it('changes the head picture with a square crop, refuses a file that is no picture, and changes the pay password', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await page.locator('.tab-item', { hasText: '我的' }).tap();
+  const mine = win(page, MINE);
+  await mine.getByRole('button', { name: '头像' }).tap();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入账号').fill('13800000002');
+  await login.getByPlaceholder('请输入密码').fill('demo456');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'logged in' }).toBe('13800000002');
+
+  await mine.getByRole('button', { name: '头像' }).tap();
+  const info = win(page, 'personInfo');
+  await info.getByRole('button', { name: '更换头像' }).tap();
+  const header = win(page, 'updateHeader');
+  const gallery = header.locator('input[type=file]:not([capture])');
+  await gallery.setInputFiles({ name: 'evil.png', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+  await expect.poll(() => toast(page, '请选择JPG、PNG或WebP格式的图片').count(), { message: 'an SVG is refused' }).toBeGreaterThan(0);
+  const png = await QRCode.toBuffer('Orlenta农家乐', { width: 300, margin: 2 });
+  await gallery.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect.poll(() => header.locator('.crop-view img').isVisible(), { message: 'the crop opens' }).toBe(true);
+  await header.getByRole('button', { name: '上传' }).tap();
+  await expect.poll(() => toast(page, '头像上传成功').count(), { message: 'uploaded' }).toBeGreaterThan(0);
+  const pic = win(page, 'personInfo').locator('.acc-head-pic');
+  await expect.poll(() => pic.getAttribute('src'), { message: 'the profile shows the new picture' }).toMatch(/\/pic\/+adminPlatform\/upload\/avatar\/[0-9a-f]{24}\.jpg$/);
+  await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth), { message: 'the new picture loads' }).toBe(400);
+
+  await win(page, 'personInfo').getByRole('button', { name: '返回' }).tap();
+  await mine.getByText('设置').tap();
+  await win(page, 'setting').getByRole('button', { name: '修改支付密码' }).tap();
+  const pay = win(page, 'updatePayPassword');
+  await pay.getByPlaceholder('请输入旧密码').fill('000000');
+  await pay.getByPlaceholder('请输入新密码').fill('pay-2026');
+  await pay.getByPlaceholder('请输入确认密码').fill('pay-2026');
+  await pay.getByRole('button', { name: '修改' }).tap();
+  await expect.poll(() => toast(page, '旧密码错误').count(), { message: 'a wrong old pay password is refused' }).toBeGreaterThan(0);
+  await pay.getByPlaceholder('请输入旧密码').fill('123456');
+  await pay.getByRole('button', { name: '修改' }).tap();
+  await expect.poll(() => toast(page, '密码修改成功').count(), { message: 'changed' }).toBeGreaterThan(0);
+  await expect.poll(() => win(page, 'updatePayPassword').count(), { message: 'the screen closes' }).toBe(0);
   await context.close();
 });
