@@ -11,6 +11,8 @@ import { fetchStatement, SERVICE_IDS } from './parts/statement';
 import { useWaiting } from './parts/useWaiting';
 import './payment.css';
 
+const MAX_ORDERS = 50;
+
 const ROWS: ChannelRow[] = [
   { id: 'alipay', label: '支付宝支付' },
   { id: 'wxpay', label: '微信支付' },
@@ -60,8 +62,8 @@ export default function Payment({ win }: { win: ScreenWindow }) {
           if (i === 0) void app.pay.install(c.id);
         });
       }
-      for (const id of ids.split(',')) {
-        if (!id) continue;
+      // a checkout places far fewer; an id list beyond this is cut rather than sent
+      for (const id of ids.split(',').filter((x) => x !== '').slice(0, MAX_ORDERS)) {
         void app.load('order/orderDetail', { orderid: id }).then((data) => {
           const o = at(data, 'returnMap.order');
           if (o === null || typeof o !== 'object' || Array.isArray(o)) return;

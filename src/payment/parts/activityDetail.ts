@@ -5,6 +5,10 @@ import { at, list, obj, text, toFen, whole } from '../../frame/read';
 /** the sub-order state of a booking whose balance is still due */
 export const BALANCE_DUE = 4;
 
+/** more than any booking holds: a reply beyond this is cut, not drawn */
+export const MAX_SUB_ORDERS = 50;
+export const MAX_ITEMS = 100;
+
 export interface PayItem {
   pic: string;
   name: string;
@@ -22,13 +26,16 @@ export interface ActivityPayDetail {
 }
 
 export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
-  const subs = list(at(reply, 'returnMap.order.order_list'));
+  const raw = at(reply, 'returnMap.order.order_list');
+  const subs = list(Array.isArray(raw) ? raw.slice(0, MAX_SUB_ORDERS) : raw);
   const order = obj(at(reply, 'returnMap.order.order'));
   const items: PayItem[] = [];
   let expressFee: unknown = null;
   for (const s of subs) {
-    const lines = list(s.order_second_level_list);
-    for (const l of lines) items.push({ pic: text(l.sPic), name: text(l.sName), count: text(l.iNumber), paySum: l.iPaySum });
+    const rawLines = s.order_second_level_list;
+    const lines = list(Array.isArray(rawLines) ? rawLines.slice(0, MAX_ITEMS) : rawLines);
+    for (const l of lines)
+      if (items.length < MAX_ITEMS) items.push({ pic: text(l.sPic), name: text(l.sName), count: text(l.iNumber), paySum: l.iPaySum });
     if (lines.length) expressFee = obj(s.order_second_level).iExpressFee ?? s.iExpressFee;
   }
   const first = subs[0] ? obj(subs[0].order_second_level) : {};
