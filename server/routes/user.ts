@@ -14,6 +14,7 @@ import {
   saveHeadPicture,
   updateProfile,
 } from '../db/account';
+import { productOrderCounts } from '../db/orders';
 import { claimLoginAttempt, clearFailures } from '../db/users';
 import { accountOf, couponCount } from '../db/wallet';
 import { text } from '../lib/fields';
@@ -110,12 +111,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
         redcution_count: await couponCount(db, user.id, ctx.now()),
         account_record: Number(a.points),
       },
-      // the order counters follow the order tables as they come
-      daifukuan_count: 0,
-      daifahuo_count: 0,
-      daishouhuo_count: 0,
-      daipingjia_count: 0,
-      tuikuan_count: 0,
+      ...(await productOrderCounts(db, user.id)),
     });
   });
 

@@ -120,6 +120,33 @@ describe('wallet', () => {
   });
 });
 
+describe('mine tab counters', () => {
+  it('count the user’s product orders by the same states as the order lists', async () => {
+    for (const [name, password] of [
+      ['13800000001', 'demo123'],
+      ['13800000002', 'demo456'],
+    ]) {
+      const { token } = await login(t, name, password);
+      const index = (await t.post('myindex', { token })).body.returnMap;
+      for (const [type, key] of [
+        ['daifukuan', 'daifukuan_count'],
+        ['daifahuo', 'daifahuo_count'],
+        ['yifahuo', 'daishouhuo_count'],
+        ['daipingjia', 'daipingjia_count'],
+        ['tuikuan', 'tuikuan_count'],
+      ]) {
+        let n = 0;
+        for (let page = 1; ; page++) {
+          const p = (await t.post('order', { token, type, pagenumber: String(page) })).body.returnMap.page;
+          n += p.list.length;
+          if (page >= p.totalPage) break;
+        }
+        expect(index[key], `${name} ${type}`).toBe(n);
+      }
+    }
+  });
+});
+
 describe('version check', () => {
   it('says there is nothing newer when no package is offered', async () => {
     const r = await t.get('/app/web/update?appid=orlenta.farmstay&os=Android&version=1.0.0&imei=1');
