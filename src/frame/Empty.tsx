@@ -1,5 +1,5 @@
 /** said by an empty list whose screen has no words of its own for it */
-export const EMPTY_TEXT = '暂无数据';
+const EMPTY_TEXT = '暂无数据';
 
 // our own drawing: an empty tray
 const EMPTY_PICTURE =

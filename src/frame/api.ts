@@ -1,20 +1,20 @@
 import type { Http, HttpResult } from '../platform/types';
 
-export type FieldValue = string | number | null | undefined;
+type FieldValue = string | number | null | undefined;
 export type Fields = Record<string, FieldValue>;
-export type FailureType = 'timeout' | 'abort' | 'error' | 'parsererror' | (string & {});
+type FailureType = 'timeout' | 'abort' | 'error' | 'parsererror' | (string & {});
 export type Outcome<T = unknown> = { kind: 'reply'; data: T } | { kind: 'failure'; type: FailureType };
 
-export const TIMEOUT_MS = 10000;
+const TIMEOUT_MS = 10000;
 
 /** name=value pairs; absent values go as empty fields, numbers as decimal text */
-export function formBody(fields: Fields): string {
+function formBody(fields: Fields): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) q.append(k, v === null || v === undefined ? '' : String(v));
   return q.toString();
 }
 
-export function toOutcome(r: HttpResult): Outcome {
+function toOutcome(r: HttpResult): Outcome {
   if (r.kind === 'failure') return { kind: 'failure', type: r.type };
   if (r.status < 200 || r.status >= 300) return { kind: 'failure', type: 'error' };
   try {

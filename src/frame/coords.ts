@@ -8,7 +8,7 @@ const A = 6378245.0; // semi-major axis of the Krasovsky ellipsoid
 const EE = 0.006693421622965943; // its eccentricity squared
 const X_PI = (Math.PI * 3000.0) / 180.0;
 
-export function outOfChina(p: Point): boolean {
+function outOfChina(p: Point): boolean {
   return p.lng < 72.004 || p.lng > 137.8347 || p.lat < 0.8293 || p.lat > 55.8271;
 }
 

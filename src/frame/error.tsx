@@ -8,7 +8,7 @@ const LINES: Record<string, string> = {
   error: '出错啦！ 服务器异常',
 };
 
-export function errorLine(type: unknown): string {
+function errorLine(type: unknown): string {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(LINES, type) ? LINES[type] : '出错啦！';
 }
 

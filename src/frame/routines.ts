@@ -30,16 +30,11 @@ export function encode64(input: string): string {
 }
 
 /** year-month-day without leading zeros -> local date; null when it is not one */
-export function parseDay(s: string): Date | null {
+function parseDay(s: string): Date | null {
   const m = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})\s*$/.exec(s ?? '');
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** 2016-3-5 */
-export function formatDay(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
 const DAY_MS = 86400000;
@@ -67,7 +62,7 @@ export function htmlDecode(input: unknown): string {
   return doc.body.textContent ?? '';
 }
 
-export const FACILITY_GLYPHS: Record<string, string> = {
+const FACILITY_GLYPHS: Record<string, string> = {
   wifi: 'icon-wifi',
   停车: 'icon-tingche',
   接送: 'icon-bus',

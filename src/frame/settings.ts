@@ -4,7 +4,7 @@
 
 declare const __ORLENTA_SETTINGS__: Partial<Record<SettingName, string>> | undefined;
 
-export type SettingName =
+type SettingName =
   | 'commonUrl'
   | 'imageUrl'
   | 'mapUrl'

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 
-export type StateKey =
+type StateKey =
   | 'UserToken'
   | 'UserName'
   | 'ImageHeader'

@@ -3,11 +3,11 @@ import { useApp, useReady, type ScreenWindow } from './app';
 import { SWITCH_TAB, TAB_ITEMS } from './tabs';
 import { Icon } from './ui';
 
-export const HEADER_HEIGHT = 44;
-export const TABBAR_HEIGHT = 50;
+const HEADER_HEIGHT = 44;
+const TABBAR_HEIGHT = 50;
 
 /** 北京市 -> 北京 */
-export function cityLabel(city: string): string {
+function cityLabel(city: string): string {
   return city.slice(0, -1);
 }
 

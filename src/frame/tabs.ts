@@ -1,6 +1,6 @@
 import type { App, ScreenWindow } from './app';
 
-export interface TabItem {
+interface TabItem {
   id: string | null;
   label: string;
   icon: string;

@@ -1,6 +1,6 @@
 import type { Dialogs, Platform, Waiting } from '../../platform/types';
 
-export type Hold = <T>(p: Promise<T>) => Promise<T>;
+type Hold = <T>(p: Promise<T>) => Promise<T>;
 
 /** Answers, either way, reach the caller only while `alive` says so; later ones never arrive. */
 export function holder(alive: () => boolean): Hold {

@@ -2,10 +2,10 @@ import type { Dialogs, PlatformWindow, Waiting, WindowSystem } from '../../platf
 import { RUNTIME_READY, type ScreenWindow, type Windows } from './types';
 
 /** the launch shell, which lives as long as the app */
-export const SHELL_PAGE = 'tab-webview-main';
+const SHELL_PAGE = 'tab-webview-main';
 
 /** what the frame keeps of each window beside the platform's own */
-export interface WinRecord {
+interface WinRecord {
   sw: ScreenWindow;
   /** counts mounts, so answers for an earlier mount are told apart */
   gen: number;

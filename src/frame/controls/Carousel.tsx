@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useTimers } from '../app';
 
 /** how long one slide takes to move */
-export const SLIDE_MS = 300;
+const SLIDE_MS = 300;
 /** a horizontal drag at least this long turns the slide */
-export const SWIPE_PX = 40;
+const SWIPE_PX = 40;
 
 export interface CarouselProps<T> {
   items: T[];
@@ -31,7 +31,7 @@ interface Slide<T> {
 }
 
 /** the slides in the order they stand in the track */
-export function carouselSlides<T>(items: T[], loop: boolean): Slide<T>[] {
+function carouselSlides<T>(items: T[], loop: boolean): Slide<T>[] {
   const real = items.map((item, index) => ({ item, index, copy: false }));
   if (!loop || items.length === 0) return real;
   const n = items.length;

@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 const TOUCH = 44;
 
 /** what the box keeps of a typed text: digits at or above the minimum, else the minimum */
-export function normaliseCount(raw: string, min: number, max?: number): string {
+function normaliseCount(raw: string, min: number, max?: number): string {
   const t = raw.trim();
   if (!/^\d+$/.test(t)) return String(min);
   const n = Number(t);
