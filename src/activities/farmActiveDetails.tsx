@@ -304,7 +304,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
                       {d.remark}
                     </p>
                   ))}
-                  <div class="act-item-box numbox" aria-label={`${it.name}数量`}>
+                  <div class="act-item-box" role="group" aria-label={`${it.name}数量`}>
                     <button type="button" class="numbox-btn" aria-label={`减少${it.name}`} onClick={() => step(i, -1)}>
                       −
                     </button>

@@ -157,6 +157,14 @@ describe('the voucher, the refund and the review', () => {
     expect(decodeURIComponent(qr.getAttribute('src')!.split(',')[1])).toBe(await qrSvg(code));
   });
 
+  it('an item without a voucher code says so and draws no QR code', async () => {
+    h = await startApp({ screens });
+    const s = await h.open('orderProduct', { orderproductid: 31, qrcord: '', activeproductid: 11 });
+    await h.advance(10);
+    expect(s.getByText('暂无券码')).toBeTruthy();
+    expect(h.host('orderProduct').querySelector('img.act-qr')).toBeNull();
+  });
+
   it('a refund shows the amount and rule, needs a reason, and on acceptance reloads the list and closes', async () => {
     h = await startApp({ screens, state: { UserToken: 'tk' } });
     h.server.on('activityorder/getOrderSecondList', { returnMap: { order_second_level: { sName: '竹林徒步' }, order_second_list: [{ sName: '门票', iPaySum: 45.5, sPic: 'p.svg' }] } });
