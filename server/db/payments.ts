@@ -293,6 +293,12 @@ export async function settleNotification(
 
 /** After a right pay password: one balance payment of this session (for this order, when named) may follow. */
 export async function grantBalancePayment(db: Db, sessionHash: string, userId: number, orderId: number | null, now: number) {
+  // what this session spent or let lapse is of no more use
+  await db
+    .deleteFrom('pay_grants')
+    .where('session_hash', '=', sessionHash)
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute();
   await db
     .insertInto('pay_grants')
     .values({ session_hash: sessionHash, user_id: userId, order_id: orderId, created_at: now, expires_at: now + GRANT_MS, used_at: null })

@@ -15,6 +15,8 @@ export interface PayTest extends TestApp {
   userId: number;
   cookie: string;
   token: string;
+  /** a second server on the same database, as another process would be */
+  twin(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -26,13 +28,20 @@ export async function payApp(): Promise<PayTest> {
   const db = await openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: () => t.clock.t, poolSize: 4 });
   const user = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
   const { cookie, token } = await login(t);
+  const twins: TestApp[] = [];
   return {
     ...t,
     db,
     userId: user.id,
     cookie,
     token,
+    async twin() {
+      const other = await makeApp(START, { ...where, now: () => t.clock.t });
+      twins.push(other);
+      return other;
+    },
     async close() {
+      for (const o of twins) await o.app.close();
       await db.destroy();
       await t.app.close();
       await drop();

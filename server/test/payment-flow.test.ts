@@ -243,3 +243,25 @@ describe('paying product orders through a channel', () => {
     expect(await productStates(t, [id])).toEqual([0]);
   });
 });
+
+describe('two server processes on one database', () => {
+  it('a statement of one is paid through the other, and a password checked on one lets the other take the balance', async () => {
+    const other = await t.twin();
+    const s = (await getText(t, statementUrl(1, '300'), t.cookie)).text;
+    const paid = await other.app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: CLIENT },
+      payload: new URLSearchParams({ statement: s, channel: 'alipay' }).toString(),
+    });
+    expect(paid.json()).toMatchObject({ ok: true });
+    expect(await subOrderStates(t, [1])).toEqual([1000]);
+
+    await giveWallet(t, 30000);
+    const [next] = await unpaidActivityOrders(t, 1, 2000);
+    await t.post('user/checkPayPassword', { password: b64(PAY_PASSWORD), orderid: String(next) }, t.cookie);
+    const r = await other.post('pay2/pay', { appid: 'a', payServiceId: 'balancepay', orderid: String(next), total: '20' }, t.cookie);
+    expect(r.body.returnMap.msg).toEqual({ success: true, message: '支付成功' });
+    expect(await balanceOf(t)).toBe(28000);
+  });
+});
