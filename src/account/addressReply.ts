@@ -35,9 +35,13 @@ export function readAddress(v: unknown): AddressRow {
   };
 }
 
+/** more than anyone keeps; a reply with more is cut here rather than drawn */
+export const MAX_ADDRESSES_SHOWN = 100;
+
 /** `returnMap.list` of `address`; a missing or broken list is no address at all */
 export function readAddressList(reply: unknown): AddressRow[] {
-  return list(at(reply, 'returnMap.list')).map(readAddress);
+  const l = at(reply, 'returnMap.list');
+  return list(Array.isArray(l) ? l.slice(0, MAX_ADDRESSES_SHOWN) : l).map(readAddress);
 }
 
 /** the text of an address selector's choice: consignee, two spaces, street address */

@@ -5,6 +5,8 @@ import { Header } from '../frame/ui';
 import { amount, movementKind } from './parts/wallet';
 import './account.css';
 
+const MAX_MOVEMENTS = 200;
+
 export default function MyBalance(_props: { win: ScreenWindow }) {
   const app = useApp();
   const [balance, setBalance] = useState('0.00');
@@ -14,7 +16,9 @@ export default function MyBalance(_props: { win: ScreenWindow }) {
     void app.api.post('account/getAccountBalance', { token: app.state.get('UserToken') }).then((r) => {
       if (r.kind === 'failure') return app.routines.toError(r.type);
       setBalance(amount(at(r.data, 'returnMap.balance.nAmount')));
-      setRows(list(at(r.data, 'returnMap.page.list')));
+      // one reply, not paged: the newest movements are enough to show
+      const l = at(r.data, 'returnMap.page.list');
+      setRows(list(Array.isArray(l) ? l.slice(0, MAX_MOVEMENTS) : l));
     });
   });
 
