@@ -230,6 +230,16 @@ describe('paying an activity order', () => {
     expect(h.server.sent('activityorder/getDetail')).toEqual([]);
   });
 
+  it('a tap before the detail arrived asks for the amount known then, 0', async () => {
+    starts.clear();
+    h = await startApp({ screens });
+    h.server.hold('activityorder/getDetail');
+    h.server.on('pay2/pay', raw('st'));
+    await h.open('newPayment', { orderid: '77' });
+    await h.tap(bottomPay());
+    expect(h.fields('pay2/pay')).toMatchObject({ orderid: '77', total: '0' });
+  });
+
   it('odd details show what they can', async () => {
     await start({ returnMap: { order: { order: null, order_list: [{ order_second_level_list: [{ sName: null, iPaySum: 'x' }] }, 7] } } });
     expect(bar()).toBe('金额：￥0.00');
