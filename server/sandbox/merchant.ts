@@ -25,18 +25,20 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
           actions.push(button(o.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${o.id}" placeholder="快递单号" value="SF${String(o.id).padStart(10, '0')}" maxlength="40">`));
         if (o.refund === 1) actions.push(button(o.id, 'handle', '受理退款'));
         if (o.refund === 1 || o.refund === 2) actions.push(button(o.id, 'accept', '同意退款'), button(o.id, 'refuse', '拒绝退款'));
-        return `<tr data-order="${o.id}"><td>${o.id}</td><td>${escapeHtml(o.buyer)}</td><td>${escapeHtml(o.shop_name)}<br>${escapeHtml(o.product_name)} x ${o.quantity}</td>` +
-          `<td>￥${yuan(o.due_fen)} / ￥${yuan(o.amount_fen)}</td><td>${escapeHtml(STATE_NAMES[o.operation] ?? '')}${o.refund ? `<br>${REFUND_NAMES[o.refund] ?? ''}` : ''}` +
-          `${o.express_code ? `<br>${escapeHtml(o.express_code)}` : ''}</td><td>${actions.join('')}</td></tr>`;
+        return `<section class="order" data-order="${o.id}"><h2>订单 ${o.id} · ${escapeHtml(STATE_NAMES[o.operation] ?? '')}${o.refund ? ` · ${REFUND_NAMES[o.refund] ?? ''}` : ''}</h2>` +
+          `<p>买家 ${escapeHtml(o.buyer)}</p><p>${escapeHtml(o.shop_name)}：${escapeHtml(o.product_name)} x ${o.quantity}</p>` +
+          `<p>应付 ￥${yuan(o.due_fen)}，全额 ￥${yuan(o.amount_fen)}${o.express_code ? `，快递 ${escapeHtml(o.express_code)}` : ''}</p>` +
+          `${o.refund_reason ? `<p>退款理由：${escapeHtml(o.refund_reason)}</p>` : ''}<div class="actions">${actions.join('')}</div></section>`;
       })
       .join('');
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>商家后台（沙箱）</title>
 <style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
-table{border-collapse:collapse;width:100%;background:#fff}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left;vertical-align:top}
-form{display:inline-flex;gap:4px;margin:2px}button{min-height:32px}input{width:9em}.done{color:#1a7f37}</style>
+h1{font-size:18px}.order{background:#fff;border-radius:8px;padding:8px 12px;margin:8px 0}.order h2{font-size:15px;margin:0 0 4px}
+.order p{margin:2px 0}.actions{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}form{display:flex;gap:4px}
+button{min-height:36px;padding:0 12px}input{width:10em;min-height:32px}.done{color:#1a7f37}</style>
 </head><body><h1>商家后台（沙箱）</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
-<table><thead><tr><th>订单</th><th>买家</th><th>商品</th><th>应付/全额</th><th>状态</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></body></html>`;
+${body || '<p>还没有订单</p>'}</body></html>`;
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')

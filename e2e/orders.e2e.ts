@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
+
+async function logIn(page: Page, base: string, name: string, password: string) {
+  await page.goto(`${base}#/login`);
+  const login = win(page, 'login');
+  await expect.poll(() => login.isVisible(), { message: 'the login window opens' }).toBe(true);
+  await login.getByPlaceholder('请输入账号').fill(name);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the login succeeds' }).toBeTruthy();
+}
+
+const ask = (page: Page, path: string, fields: Record<string, string>) =>
+  page.evaluate(
+    async ({ path, fields }) => {
+      const token = localStorage.getItem('UserToken') ?? '';
+      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams({ token, ...fields }) });
+      return r.json();
+    },
+    { path, fields },
+  );
+
+/** the first product of a class that is in stock, as the product pages show it */
+async function productOf(page: Page, cls: string, pred: (p: any) => boolean = () => true): Promise<{ id: number; name: string }> {
+  for (let id = 1; id < 300; id++) {
+    const p = (await ask(page, 'product/getProductDetail', { productid: String(id) })).returnMap?.product;
+    if (p && p.sclassname === cls && p.iStock >= 5 && pred(p)) return { id, name: p.sProductName };
+  }
+  throw new Error(`no product of ${cls}`);
+}
+
+/** a day from today in the date dialog's form */
+function day(offset: number) {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function chooseDate(page: Page, field: ReturnType<Page['locator']>, iso: string) {
+  await field.tap();
+  const input = page.locator('.modal .date-input');
+  await expect.poll(() => input.isVisible(), { message: 'the date dialog opens' }).toBe(true);
+  await input.fill(iso);
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  await expect.poll(() => field.inputValue(), { message: 'the date is written' }).not.toBe('');
+}
+
+/** "支付" with Alipay, then "确认支付" in the sandbox cashier and the success alert */
+async function payInCashier(page: Page) {
+  const pay = win(page, 'payment');
+  await expect.poll(() => pay.locator('.pay-order').count(), { message: 'the payment lists the orders' }).toBeGreaterThan(0);
+  await pay.getByRole('button', { name: '支付' }).tap();
+  const cashier = page.frameLocator('.payment-overlay iframe');
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the payment succeeds' }).toBe('支付成功');
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  await expect.poll(() => win(page, 'payment').count(), { message: 'the payment screen closes' }).toBe(0);
+}
+
+it('buy a room now with dates, pay in the sandbox cashier, and see it paid in "我的订单"', async () => {
+  const { page, base, context } = await phone(browser);
+  await logIn(page, base, '13800000001', 'demo123');
+  const room = await productOf(page, '住宿');
+  await go(page, `#/goods?goodid=${room.id}`);
+  const goods = win(page, 'goods');
+  await expect.poll(() => goods.locator('.goods-stock').textContent(), { message: 'the room page loads' }).toMatch(/库存/);
+  await goods.getByText('立即购买').tap();
+
+  const order = win(page, 'confirmationOrder');
+  await expect.poll(() => order.locator('.ord-line').count(), { message: 'the room is priced' }).toBe(1);
+  await chooseDate(page, order.locator('[name="datein"]'), day(3));
+  await chooseDate(page, order.locator('[name="dateout"]'), day(5));
+  await expect.poll(() => order.locator('.ord-line-title').textContent(), { message: 'two nights' }).toContain('x 2天 x 1');
+  await order.getByPlaceholder('多人入住姓名以逗号隔开').fill('小林');
+  await order.getByPlaceholder('请输入联系电话').first().fill('13800000001');
+  const amount = (await order.locator('.ord-total').textContent())!;
+  expect(Number(amount)).toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/orders-checkout.png' });
+  await order.getByRole('button', { name: '提交订单' }).tap();
+  await expect.poll(() => toast(page, '下单成功').count(), { message: 'the order is placed' }).toBeGreaterThan(0);
+  await payInCashier(page);
+  await expect.poll(() => win(page, 'confirmationOrder').count(), { message: 'the checkout closes' }).toBe(0);
+
+  await go(page, '#/order?type=default');
+  const list = win(page, 'orderContent');
+  const row = list.locator('.ol-row', { hasText: room.name }).first();
+  await expect.poll(() => row.locator('.ol-state').textContent(), { message: 'the new order shows as paid' }).toBe('待发货');
+  expect(await row.locator('.ol-sum').textContent()).toBe(`共1件商品 合计：￥${Number(amount).toFixed(2)}`);
+  await page.screenshot({ path: '/tmp/orders-list.png' });
+  await context.close();
+});
+
+it('cart with a farm good and a meal set, an address added on the way, paid, shipped, tracked, received and reviewed', async () => {
+  const { page, base, context } = await phone(browser);
+  await logIn(page, base, '13800000002', 'demo456');
+  const good = await productOf(page, '农特产品');
+  const meal = await productOf(page, '餐饮');
+  for (const p of [good, meal]) {
+    await go(page, `#/goods?goodid=${p.id}`);
+    const goods = win(page, 'goods');
+    await expect.poll(() => goods.locator('.goods-stock').textContent(), { message: 'the product page loads' }).toMatch(/库存/);
+    await goods.getByText('加入购物车').tap();
+    await expect.poll(() => toast(page, '加入购物车成功').count(), { message: 'added to the cart' }).toBeGreaterThan(0);
+  }
+
+  await go(page, '#/shoppingCart');
+  const cart = win(page, 'shoppingCart');
+  await expect.poll(() => cart.locator('.cart-line').count(), { message: 'the cart lists both' }).toBe(2);
+  for (const box of await cart.locator('.cart-tick input').all()) await box.tap();
+  await cart.getByRole('button', { name: '结算' }).tap();
+
+  // no address yet: the checkout offers to add one, and comes back with it
+  await expect.poll(() => toast(page, '您还没有收货地址，快添加一个吧').count(), { message: 'no address yet' }).toBeGreaterThan(0);
+  const edit = win(page, 'addAddress');
+  await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
+  await edit.getByPlaceholder('请输入姓名').fill('阿青');
+  await edit.getByPlaceholder('请输入电话号码').fill('0571-88886666');
+  await edit.getByPlaceholder('请输入手机号码').fill('13800000002');
+  await edit.getByPlaceholder('请输入邮政编码').fill('310000');
+  await edit.getByPlaceholder('请填写详细地址...').fill('龙井村8号');
+  await edit.getByRole('button', { name: '选择省市区' }).tap();
+  for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.sheet-option', { hasText: name }).first().tap();
+  await edit.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => win(page, 'addAddress').count(), { message: 'the address form closes' }).toBe(0);
+
+  const order = win(page, 'cartToOrder');
+  await expect.poll(() => order.locator('[name="sendaddress"] option').count(), { message: 'the checkout has the address' }).toBe(1);
+  await expect.poll(() => order.locator('.ord-line').count(), { message: 'both lines are priced' }).toBe(2);
+  await chooseDate(page, order.locator('[name="datemeal"]'), day(2));
+  await order.getByPlaceholder('请输入预约时间').fill('中午12点');
+  await order.getByPlaceholder('请输入顾客姓名').fill('阿青');
+  await order.locator('.ord-meal').getByPlaceholder('请输入联系电话').fill('13800000002');
+  await order.getByPlaceholder('请输入用餐人数').fill('3');
+  await order.getByRole('button', { name: '提交订单' }).tap();
+  await expect.poll(() => toast(page, '下单成功').count(), { message: 'the orders are placed' }).toBeGreaterThan(0);
+  await payInCashier(page);
+  await expect.poll(() => win(page, 'cartToOrder').count(), { message: 'the checkout closes' }).toBe(0);
+
+  // the merchant ships the farm good
+  const merchant = await context.newPage();
+  await merchant.goto(`${base}sandbox/merchant`);
+  const line = merchant.locator('section.order', { hasText: good.name }).filter({ hasText: '13800000002' }).first();
+  const code = await line.locator('input[name="express"]').inputValue();
+  await line.getByRole('button', { name: '发货' }).click();
+  await expect.poll(() => merchant.locator('.done').textContent(), { message: 'the merchant shipped it' }).toMatch(/已发货$/);
+  await merchant.close();
+
+  await go(page, '#/order?type=default');
+  const list = win(page, 'orderContent');
+  await list.getByRole('tab', { name: '待收货' }).tap();
+  const row = list.locator('.ol-row', { hasText: good.name }).first();
+  await expect.poll(() => row.locator('.ol-state').textContent(), { message: 'the order is shipped' }).toBe('已发货');
+  await row.getByRole('button', { name: '查看物流' }).tap();
+  const tracking = page.frameLocator('[data-win-id="embed"] iframe');
+  await expect.poll(() => tracking.locator('.code').textContent(), { message: 'the tracking page shows the code' }).toBe(`快递单号：${code}`);
+  await page.screenshot({ path: '/tmp/orders-tracking.png' });
+  await win(page, 'logistics').getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => win(page, 'logistics').count(), { message: 'back to the list' }).toBe(0);
+
+  await row.getByRole('button', { name: '确认完成交易' }).tap();
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  await expect.poll(() => toast(page, '操作成功').count(), { message: 'received' }).toBeGreaterThan(0);
+  await list.getByRole('tab', { name: '待评价' }).tap();
+  const done = list.locator('.ol-row', { hasText: good.name }).first();
+  await expect.poll(() => done.getByRole('button', { name: '评价' }).count(), { message: 'it waits for a review' }).toBe(1);
+  await done.getByRole('button', { name: '评价' }).tap();
+  const review = win(page, 'comments');
+  await expect.poll(() => review.locator('.ord-line-title').textContent(), { message: 'the review shows the order' }).toBe(good.name);
+  await review.getByPlaceholder('请输入您对商户的评论...').fill('老板热情，发货很快');
+  await review.getByPlaceholder('请输入你的商品的评论...').fill('很新鲜');
+  await review.getByText('好评').tap();
+  await review.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => toast(page, '评论成功').count(), { message: 'the review is saved' }).toBeGreaterThan(0);
+  await expect.poll(() => win(page, 'comments').count(), { message: 'the review closes' }).toBe(0);
+  const reviews = await ask(page, 'product/getProductCommentPage', { productid: String(good.id), pagenumber: '1' });
+  expect(reviews.page.list.map((r: any) => r.sreviewcontent)).toContain('很新鲜');
+  await context.close();
+});
