@@ -15,7 +15,9 @@ const STEPS = [
 const CITIES = ['北京', '杭州', '成都', '长沙', '昆明', '西安', '广州', '哈尔滨'];
 
 /** the trace of one code: the same code always gives the same steps */
-export function traceOf(code: string, base = Date.UTC(2025, 5, 1, 1)) {
+export function traceOf(code: string, now: number) {
+  // it starts a few days back, on the hour, so that a code's trace stays put for a day
+  const base = Math.floor(now / 86_400_000) * 86_400_000 - 3 * 86_400_000;
   const h = createHash('sha256').update(code).digest();
   const a = CITIES[h[0] % CITIES.length];
   const b = CITIES[(h[0] + 1 + (h[1] % (CITIES.length - 1))) % CITIES.length];
@@ -29,12 +31,12 @@ export function traceOf(code: string, base = Date.UTC(2025, 5, 1, 1)) {
   }).reverse();
 }
 
-export function registerSandboxParcel(app: FastifyInstance) {
+export function registerSandboxParcel(app: FastifyInstance, now: () => number = Date.now) {
   app.get('/sandbox/parcel', async (req, reply) => {
     const code = text(fieldsOf(req.query), 'postid', 40);
     const nonce = randomUUID().replace(/-/g, '');
     const body = code
-      ? `<p class="code">快递单号：${escapeHtml(code)}</p><ol>${traceOf(code)
+      ? `<p class="code">快递单号：${escapeHtml(code)}</p><ol>${traceOf(code, now())
           .map((s) => `<li><time>${s.at}</time><span>${escapeHtml(s.text)}</span></li>`)
           .join('')}</ol>`
       : '<p class="none">请输入快递单号</p>';

@@ -202,3 +202,20 @@ describe('the seeded orders', () => {
     }
   });
 });
+
+describe('the parcel-tracking page', () => {
+  it.each([
+    ['SF0000009017', '快递单号：SF0000009017'],
+    ['<b>x</b>', '快递单号：&lt;b&gt;x&lt;/b&gt;'],
+    ['', '请输入快递单号'],
+  ])('shows a steady trace for "%s"', async (code, shown) => {
+    const url = `/sandbox/parcel?type=&postid=${encodeURIComponent(code)}&callbackurl=`;
+    const [a, b] = [await t.get(url), await t.get(url)];
+    expect(a.statusCode).toBe(200);
+    expect(a.body).toContain(shown);
+    expect(a.body).not.toContain('<b>x</b>');
+    // the same trace each time, apart from the style's nonce
+    expect(a.body.replace(/[0-9a-f]{32}/g, '')).toBe(b.body.replace(/[0-9a-f]{32}/g, ''));
+    expect(String(a.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
+});
