@@ -134,7 +134,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     registerSandboxLogin(app, ctx.sandboxSecret, now);
     registerSandboxGeo(app);
     registerSandboxMerchant(app, ctx);
-    registerSandboxParcel(app);
+    registerSandboxParcel(app, now);
     registerSandboxSms(app, ctx.db);
   }
 
