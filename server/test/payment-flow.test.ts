@@ -150,7 +150,7 @@ describe('paying an activity order from the balance', () => {
     expect(said(await payBalance(String(next), '10'))).toEqual({ success: false, message: '请先输入支付密码' });
   });
 
-  it.each([
+  it.each<[string, () => Promise<void>, string, string?]>([
     ['without a password check', async () => {}, '请先输入支付密码'],
     ['after a wrong password', async () => void (await check('111111')), '请先输入支付密码'],
     ['after a check in another session', async () => void (await check(PAY_PASSWORD, (await login(t)).cookie)), '请先输入支付密码'],
