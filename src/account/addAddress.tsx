@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
+import { success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at } from '../frame/read';
 import { Header } from '../frame/ui';
 import { readAddress } from './addressReply';
-import { Button, Field, Fields, useOnce } from './parts/form';
+import { Button, Field, Fields, refused, useOnce } from './parts/form';
 import { chooseRegion, NO_REGION_LABEL, regionLabel, type Region } from './parts/region';
 import './account.css';
 
@@ -30,7 +30,7 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
     void app.api.post('address/addressDetail', { addressid, token: app.state.get('UserToken') }).then((r) => {
       w.close();
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       const a = readAddress(at(r.data, 'returnMap.address'));
       const reg = { province: a.province, city: a.city, area: a.area };
       setRegion(reg);
@@ -49,7 +49,7 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
       // the token lets the server check that the address is the user's own
       const r = await app.api.post(path, { token: app.state.get('UserToken'), ...fields });
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       app.ui.toast(done);
       for (const id of reload) if (app.windows.find(id)) app.windows.reload(id);
       win.close();

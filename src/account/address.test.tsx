@@ -204,6 +204,18 @@ describe('address editing', () => {
     }
   });
 
+  it('says something plain when a refusal carries no message', async () => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server
+      .on('address/addressDetail', { returnMap: { msg: { success: true }, address: record() } })
+      .on('address/delAddress', { returnMap: { msg: { success: false } } });
+    await h.open('addAddress', { handle: 'update', addressid: '7' });
+    await h.tap('删除', 'addAddress');
+    await h.answer('确定');
+    expect(h.toasts()).toEqual(['操作失败，请稍后重试']);
+    expect(h.has('addAddress')).toBe(true);
+  });
+
   it('keeps the screen with the server message on a refusal, and sends nothing after 取消', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
     h.server

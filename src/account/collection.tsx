@@ -1,10 +1,11 @@
-import { message, success } from '../frame/api';
+import { success } from '../frame/api';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
 import { money2, text } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import './account.css';
+import { refused } from './parts/form';
 
 export default function Collection(_props: { win: ScreenWindow }) {
   const app = useApp();
@@ -18,7 +19,7 @@ export default function Collection(_props: { win: ScreenWindow }) {
     if (i !== 0) return;
     const r = await app.api.post('store/cancel', { favid, token: app.state.get('UserToken') });
     if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) return app.ui.toast(message(r.data));
+    if (!success(r.data)) return refused(app, r.data);
     app.ui.toast('操作成功');
     const w = app.ui.waiting('正在加载');
     list.reload();

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
+import { success } from '../frame/api';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
 import { CodeFields } from './parts/CodeForm';
-import { Button, useOnce } from './parts/form';
+import { Button, refused, useOnce } from './parts/form';
 import { APP_LOGO } from './parts/pictures';
 import { useSmsCode } from './parts/smsCode';
 import './account.css';
@@ -22,7 +22,7 @@ export default function ForgetPassword({ win }: { win: ScreenWindow }) {
     once(async () => {
       const r = await app.api.post('user/findPass', { stel: phone, checkcode: code });
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       app.ui.toast('密码将以短信形式下发至你的手机');
       win.close();
     });

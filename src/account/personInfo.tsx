@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
+import { success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, obj, text, whole } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import { DEFAULT_HEAD } from '../images/pictures';
-import { Button, Field, Fields, useOnce } from './parts/form';
+import { Button, Field, Fields, refused, useOnce } from './parts/form';
 import './account.css';
 
 /** the sex selector's choices, in their order */
@@ -50,7 +50,7 @@ export default function PersonInfo({ win }: { win: ScreenWindow }) {
         sqq: qq,
       });
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       app.ui.toast('修改成功');
       win.close();
     });

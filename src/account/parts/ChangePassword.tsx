@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../../frame/api';
+import { success } from '../../frame/api';
 import { useApp, type ScreenWindow } from '../../frame/app';
 import { Header } from '../../frame/ui';
-import { Button, Field, Fields, useOnce } from './form';
+import { Button, Field, Fields, refused, useOnce } from './form';
 import { hasIllegalCharacter } from './passwordRules';
 
 /** the two password screens: the login password and the pay password behave alike */
@@ -28,7 +28,7 @@ export function ChangePassword({ win, title, path }: { win: ScreenWindow; title:
         newpassword: app.routines.encode64(fresh),
       });
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       app.ui.toast('密码修改成功');
       win.close();
     });

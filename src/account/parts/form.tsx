@@ -1,3 +1,4 @@
+import { message } from '../../frame/api';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 
@@ -91,4 +92,9 @@ export function useOnce() {
       busy.current = false;
     });
   };
+}
+
+/** a refusal shows the server's own words, or a plain line when it sent none */
+export function refused(app: { ui: { toast(t: string): void } }, data: unknown) {
+  app.ui.toast(message(data) || '操作失败，请稍后重试');
 }

@@ -1,9 +1,10 @@
 // The SMS code of registration and password reset: the request with its
 // 60-second countdown, and the check before the next step.
 import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../../frame/api';
+import { success } from '../../frame/api';
 import { useApp, useTimers } from '../../frame/app';
 import { at, text } from '../../frame/read';
+import { refused } from './form';
 
 export const COUNTDOWN_S = 60;
 export const PHONE_DIGITS = 11;
@@ -53,7 +54,7 @@ export function useSmsCode(path: 'user/getCheckCode' | 'user/getCode', numberFie
       asking.current = false;
       w.close();
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
+      if (!success(r.data)) return refused(app, r.data);
       received.current = { code: text(at(r.data, 'returnMap.code')) };
       startCountdown();
     });
