@@ -135,3 +135,80 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
     .toBe('等待出行');
   await context.close();
 });
+
+it('cancels, asks for a refund, confirms, reviews and deletes activity orders from the list', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await loginDemo(page);
+  const list = await openOrders(page);
+  const block = (label: string) => list.locator('.act-sub', { has: page.locator('.act-sub-state', { hasText: new RegExp(`^${label}$`) }) }).first();
+  // the list pages on as its end comes into view
+  const all = async () => {
+    await expect
+      .poll(async () => {
+        await list.locator('.paged-end').scrollIntoViewIfNeeded();
+        return list.locator('.paged-none').count();
+      }, { message: 'the whole list is loaded' })
+      .toBe(1);
+  };
+  const answer = async (title: string, button: string) => {
+    await expect.poll(() => dialog(page).locator('.modal-title').textContent(), { message: `the dialog ${title}` }).toBe(title);
+    await dialog(page).getByRole('button', { name: button, exact: true }).tap();
+  };
+  const count = (label: string) => list.locator('.act-sub-state', { hasText: new RegExp(`^${label}$`) }).count();
+
+  // an unpaid order is cancelled at once
+  await all();
+  const closedBefore = await count('交易关闭');
+  await block('等待买家付款').getByRole('button', { name: '取消订单' }).tap();
+  await answer('订单取消', '确定');
+  await expect.poll(() => toast(page, '操作成功').count(), { message: 'cancelled' }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      await list.locator('.paged-end').scrollIntoViewIfNeeded();
+      return (await list.locator('.paged-none').count()) === 1 ? count('交易关闭') : -1;
+    }, { message: 'the list reloads with one more closed order' })
+    .toBe(closedBefore + 1);
+
+  // a paid one goes through a refund first
+  await all();
+  await block('等待卖家发货').getByRole('button', { name: '取消订单' }).tap();
+  await answer('订单取消', '确定');
+  await answer('订单取消', '确定');
+  const refund = win(page, 'activeRefund');
+  await expect.poll(() => refund.locator('.act-refund-amount').textContent(), { message: 'the refundable amount' }).toMatch(/^￥\d+\.\d{2}$/);
+  await refund.getByPlaceholder('请填写退款理由').fill('行程有变');
+  await refund.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => toast(page, '退款申请成功，等待审核').count(), { message: 'the refund is asked for' }).toBeGreaterThan(0);
+  await expect.poll(() => win(page, 'activeRefund').count(), { message: 'the refund screen closes' }).toBe(0);
+
+  // a trip to come is confirmed, then reviewed, and the review is not offered again
+  const reviewable = async () => list.getByRole('button', { name: '评价', exact: true }).count();
+  await all();
+  const before = await reviewable();
+  await block('等待出行').getByRole('button', { name: '确认完成交易' }).tap();
+  await answer('订单完成', '确定');
+  await all();
+  await expect.poll(reviewable, { message: 'the finished trip can be reviewed' }).toBe(before + 1);
+  await list.getByRole('button', { name: '评价', exact: true }).first().tap();
+  const review = win(page, 'activeComments');
+  await review.getByRole('radio', { name: '4星' }).tap();
+  await review.getByPlaceholder('请输入您对活动的评论...').fill('草莓很甜，孩子很开心');
+  await review.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => toast(page, '评价成功').count(), { message: 'the review is saved' }).toBeGreaterThan(0);
+  await all();
+  await expect.poll(reviewable, { message: 'one review fewer to give' }).toBe(before);
+
+  // a closed order is deleted from the list
+  await all();
+  const closed = await count('交易关闭');
+  await block('交易关闭').getByRole('button', { name: '删除订单' }).tap();
+  await answer('订单删除', '确定');
+  await expect
+    .poll(async () => {
+      await list.locator('.paged-end').scrollIntoViewIfNeeded();
+      return (await list.locator('.paged-none').count()) === 1 ? count('交易关闭') : -1;
+    }, { message: 'the closed order is gone' })
+    .toBe(closed - 1);
+  await context.close();
+});
