@@ -1,8 +1,8 @@
 // A throwaway PostgreSQL 15 cluster on 127.0.0.1 at a free port, in a temp
 // folder, run by an unprivileged user (root cannot run postgres).
 //
-//   node scripts/pg-local.mjs -- <command …>   runs the command with DATABASE_URL and
-//                                              TEST_DATABASE_URL set, then stops the cluster
+//   node scripts/pg-local.mjs -- <command …>   runs the command with TEST_DATABASE_URL set
+//                                              (the server tests' engine), then stops the cluster
 //   node scripts/pg-local.mjs start            prints DATABASE_URL=… and the folder; keeps it running
 //   node scripts/pg-local.mjs stop <folder>    stops it and removes the folder
 import { spawnSync, spawn } from 'node:child_process';
@@ -93,7 +93,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     try {
       const child = spawn(rest[0], rest.slice(1), {
         stdio: 'inherit',
-        env: { ...process.env, DATABASE_URL: pg.url, TEST_DATABASE_URL: pg.url },
+        env: { ...process.env, TEST_DATABASE_URL: pg.url },
       });
       for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => child.kill(sig));
       code = await new Promise((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import { dataVersion, type Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
 import type { User } from './db/users';
 import { sessionUser } from './db/security';
@@ -15,6 +15,46 @@ export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => u
 /** Registers one client operation: POST /app/<path>, form fields in, one JSON object out. */
 export function operation(app: FastifyInstance, path: string, handler: Handler) {
   app.post(`/app/${path}`, async (req, reply) => handler(fieldsOf(req.body), req, reply));
+}
+
+const CACHE_ENTRIES = 5000;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The fields as one text, in name order, without the login token; null when too long to be worth keeping. */
+function cacheKey(f: Fields): string | null {
+  const names = Object.keys(f)
+    .filter((k) => k !== 'token')
+    .sort();
+  const key = JSON.stringify(names.map((k) => [k, f[k]]));
+  return key.length > 1000 ? null : key;
+}
+
+/**
+ * An operation whose reply depends only on its fields and the database (the
+ * catalogue's): replies are kept until the database changes, through this
+ * process or any other (SQLite's data version). On PostgreSQL nothing is kept.
+ */
+export function cachedOperation(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler) {
+  const cache = new Map<string, string>();
+  let version: string | null = null;
+  app.post(`/app/${path}`, async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const v = dataVersion(ctx.db);
+    if (v === null) return handler(f, req, reply);
+    if (v !== version) {
+      cache.clear();
+      version = v;
+    }
+    const key = cacheKey(f);
+    const hit = key === null ? undefined : cache.get(key);
+    if (hit !== undefined) return reply.type(JSON_TYPE).send(hit);
+    const out = await handler(f, req, reply);
+    if (key === null || reply.statusCode !== 200 || reply.sent) return out;
+    const body = JSON.stringify(out);
+    if (cache.size >= CACHE_ENTRIES) cache.clear();
+    cache.set(key, body);
+    return reply.type(JSON_TYPE).send(body);
+  });
 }
 
 /** The user an operation acts for: by the `token` field when given, else by the session cookie. */

@@ -3,6 +3,9 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import { distanceKm, engineOf, type Db, type Engine } from './database';
+import { nearestIds } from './nearest';
+import { dataVersion } from './database';
+import { haversineKm } from '../lib/geo';
 import { PAGE_SIZE } from '../reply';
 import { encodeRich } from '../lib/html';
 import { likeContains } from '../lib/fields';
@@ -39,6 +42,8 @@ const SHOP_SORTS: Record<string, { sql: string; usesOrder: boolean }> = {
   haopinglv: { sql: 'COALESCE(s.good_rate, -1) DESC', usesOrder: false },
   juli: { sql: 'juli ASC NULLS LAST', usesOrder: false },
 };
+/** after the chosen order, ties keep one fixed order so that pages never overlap */
+const TIE_BREAK = 's.recommend DESC, s.id ASC';
 
 export type ShopSort = keyof typeof SHOP_SORTS;
 
@@ -65,11 +70,27 @@ const round3 = (e: Engine, x: RawBuilder<unknown>) =>
 
 const like = (e: Engine) => sql.raw(e === 'postgres' ? 'ILIKE' : 'LIKE');
 
-function shopRow(e: Engine, point: Point | null) {
-  const juli = round3(e, distanceKm(e, point?.lat ?? null, point?.lng ?? null, sql`s.lat`, sql`s.lng`));
+/** A farm stay's list columns, with its position for the distance added in code (same on both engines). */
+function shopRow() {
   return sql`s.id AS "ID", s.name AS "sShopName", s.pic_path AS "shoppicpath", s.address AS "sAddress",
-    s.licence_pic AS "sLicensePic", s.credit AS "xinyong", ${point ? juli : sql`NULL`} AS "juli",
+    s.licence_pic AS "sLicensePic", s.credit AS "xinyong", s.lat AS "_lat", s.lng AS "_lng",
     s.min_price_fen / 100.0 AS "miniprice", s.rebate_fen / 100.0 AS "rebate"`;
+}
+
+type RawShopRow = Omit<ShopRow, 'juli'> & { _lat: number | null; _lng: number | null };
+
+/** Kilometres to three places, or null without both positions. */
+export function juliOf(point: Point | null, lat: unknown, lng: unknown): number | null {
+  if (!point || typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return Math.round(haversineKm(point.lat, point.lng, lat, lng) * 1000) / 1000;
+}
+
+function finish<T extends RawShopRow>(rows: T[], point: Point | null): (Omit<T, '_lat' | '_lng'> & ShopRow)[] {
+  return rows.map(({ _lat, _lng, ...r }) => {
+    const { ID, sShopName, shoppicpath, sAddress, sLicensePic, xinyong, miniprice, rebate, ...extra } = r;
+    const juli = juliOf(point, _lat, _lng);
+    return { ID, sShopName, shoppicpath, sAddress, sLicensePic, xinyong, juli, miniprice, rebate, ...extra } as Omit<T, '_lat' | '_lng'> & ShopRow;
+  });
 }
 
 function serviceEquipment(e: Engine) {
@@ -95,15 +116,112 @@ function bandSql(column: RawBuilder<unknown>, band: [number, number | null]) {
   return band[1] === null ? sql`${column} >= ${band[0]}` : sql`${column} >= ${band[0]} AND ${column} < ${band[1]}`;
 }
 
+/** Kilometres per degree of latitude, rounded down so that boxes err on the large side. */
+const KM_PER_DEGREE = 111.19;
+
+/** The latitude/longitude box holding every point within km of p (null: the whole earth). */
+export function boxAround(p: Point, km: number): RawBuilder<unknown> | null {
+  const dLat = km / KM_PER_DEGREE;
+  if (dLat >= 180) return null;
+  const lat = sql`s.lat BETWEEN ${p.lat - dLat} AND ${p.lat + dLat}`;
+  const maxLat = Math.abs(p.lat) + dLat;
+  if (maxLat >= 89) return lat;
+  const dLng = km / (KM_PER_DEGREE * Math.cos((maxLat * Math.PI) / 180));
+  // a box that would cross the date line: the latitude band alone
+  if (p.lng - dLng < -180 || p.lng + dLng > 180) return lat;
+  return sql`${lat} AND s.lng BETWEEN ${p.lng - dLng} AND ${p.lng + dLng}`;
+}
+
+const and = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` AND `);
+
+async function countShops(db: Db, where: RawBuilder<unknown>[]) {
+  const row = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops s WHERE ${and(where)}`);
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Nearest first, reading only the rows near the point: the box around it
+ * grows until it holds the rows up to the page's end, and once more if the
+ * last of them lies farther than the box reaches. Farm stays without a
+ * position come after all the others.
+ */
+async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, offset: number, limit: number) {
+  const e = engineOf(db);
+  const located = [...where, sql`s.lat IS NOT NULL AND s.lng IS NOT NULL`];
+  const need = offset + limit;
+  const exact = distanceKm(e, point.lat, point.lng, sql`s.lat`, sql`s.lng`);
+  const page = async (box: RawBuilder<unknown> | null, off: number, lim: number) =>
+    finish(
+      await all(
+        db,
+        sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE ${and(box ? [...located, box] : located)}
+          ORDER BY ${exact} ASC, ${sql.raw(TIE_BREAK)} LIMIT ${lim} OFFSET ${off}`,
+      ),
+      point,
+    );
+  let km = 25;
+  let box = boxAround(point, km);
+  let inBox = box ? await countShops(db, [...located, box]) : Infinity;
+  while (box && inBox < need) {
+    km *= 4;
+    box = boxAround(point, km);
+    inBox = box ? await countShops(db, [...located, box]) : Infinity;
+  }
+  let list = await page(box, offset, limit);
+  const last = list[list.length - 1];
+  if (box && last && last.juli !== null && last.juli > km) {
+    // the box held enough rows but not surely the nearest: one that reaches the last is sure
+    km = last.juli + 0.01;
+    box = boxAround(point, km);
+    list = await page(box, offset, limit);
+  }
+  if (list.length < limit) {
+    // past the located farm stays: those without a position, in the fixed order
+    const totalLocated = await countShops(db, located);
+    const from = Math.max(0, offset + list.length - totalLocated);
+    const rest = finish(
+      await all(
+        db,
+        sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE ${and([...where, sql`(s.lat IS NULL OR s.lng IS NULL)`])}
+          ORDER BY ${sql.raw(TIE_BREAK)} LIMIT ${limit - list.length} OFFSET ${from}`,
+      ),
+      point,
+    );
+    list = [...list, ...rest];
+  }
+  return list;
+}
+
+const rowCaches = new WeakMap<Db, { version: string; rows: Map<number, RawShopRow> }>();
+
+/** Farm-stay rows in the order of the ids given; kept in memory until the database changes (SQLite). */
+async function shopsByIds(db: Db, point: Point | null, ids: number[]): Promise<ShopRow[]> {
+  if (!ids.length) return [];
+  const version = dataVersion(db);
+  let cache = version === null ? undefined : rowCaches.get(db);
+  if (version !== null && cache?.version !== version) {
+    cache = { version, rows: new Map() };
+    rowCaches.set(db, cache);
+  }
+  const missing = ids.filter((id) => !cache?.rows.has(id));
+  if (missing.length) {
+    const rows = await all(db, sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE s.id IN (${sql.join(missing)})`);
+    const byId = cache?.rows ?? new Map<number, RawShopRow>();
+    for (const r of rows) byId.set(Number(r.ID), r);
+    if (!cache) return finish(ids.map((id) => byId.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
+  }
+  return finish(ids.map((id) => cache!.rows.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
+}
+
 export async function listShops(db: Db, q: ShopQuery): Promise<{ list: ShopRow[]; total: number }> {
   const e = engineOf(db);
-  const where: RawBuilder<unknown>[] = [];
+  const where: RawBuilder<unknown>[] = [sql`s.listed = 1`];
   if (q.kind) where.push(sql.raw(KIND_SQL[q.kind]));
   if (q.keyword) {
     where.push(sql`(EXISTS (SELECT 1 FROM shop_keywords sk JOIN keywords k ON k.id = sk.keyword_id
       WHERE sk.shop_id = s.id AND k.name = ${q.keyword}) OR s.keywords_text ${like(e)} ${likeContains(q.keyword)} ESCAPE '\\')`);
   }
-  if (q.area) where.push(sql`s.area_name = ${q.area}`);
+  if (q.area) where.push(sql`s.area_id IN (SELECT id FROM areas WHERE name = ${q.area})`);
   const band = q.band ? PRICE_BANDS[q.band] : undefined;
   if (band) where.push(bandSql(sql`s.min_price_fen`, band));
   if (q.nameOrAddress) {
@@ -111,20 +229,32 @@ export async function listShops(db: Db, q: ShopQuery): Promise<{ list: ShopRow[]
     where.push(sql`(s.name ${like(e)} ${pattern} ESCAPE '\\' OR s.address ${like(e)} ${pattern} ESCAPE '\\')`);
   }
   if (q.spotId !== undefined) {
-    const spotLat = sql`(SELECT lat FROM spots WHERE id = ${q.spotId})`;
-    const spotLng = sql`(SELECT lng FROM spots WHERE id = ${q.spotId})`;
-    where.push(sql`${distanceKm(e, spotLat, spotLng, sql`s.lat`, sql`s.lng`)} <= ${AROUND_KM}`);
+    const spot =
+      q.spotId === null
+        ? undefined
+        : await db.selectFrom('spots').select(['lat', 'lng']).where('id', '=', q.spotId).executeTakeFirst();
+    if (!spot || spot.lat === null || spot.lng === null) return { list: [], total: 0 };
+    const at = { lat: spot.lat, lng: spot.lng };
+    where.push(boxAround(at, AROUND_KM) ?? sql`1 = 1`);
+    where.push(sql`${distanceKm(e, at.lat, at.lng, sql`s.lat`, sql`s.lng`)} <= ${AROUND_KM}`);
   }
-  const whereSql = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
-  const sort = SHOP_SORTS[q.sort ?? 'default'] ?? SHOP_SORTS.default;
+  const offset = (q.page - 1) * PAGE_SIZE;
+  const onlyKind = !q.keyword && !q.area && !band && !q.nameOrAddress && q.spotId === undefined;
+  if (q.sort === 'juli' && q.point && onlyKind) {
+    const near = await nearestIds(db, q.point, q.kind ?? null, offset, PAGE_SIZE);
+    if (near) return { list: await shopsByIds(db, q.point, near.ids), total: near.total };
+  }
+  const total = await countShops(db, where);
+  if (offset >= total) return { list: [], total };
+  if (q.sort === 'juli' && q.point) return { list: await nearestShops(db, where, q.point, offset, PAGE_SIZE), total };
+  const sort = q.sort === 'juli' ? SHOP_SORTS.default : (SHOP_SORTS[q.sort ?? 'default'] ?? SHOP_SORTS.default);
   const orderSql = sql.raw(sort.usesOrder ? `${sort.sql} ${q.desc ? 'DESC' : 'ASC'} NULLS LAST` : sort.sql);
-  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM shop_summary s ${whereSql}`);
   const list = await all(
     db,
-    sql<ShopRow>`SELECT ${shopRow(e, q.point)} FROM shop_summary s ${whereSql}
-       ORDER BY ${orderSql}, s.recommend DESC, s.id ASC LIMIT ${PAGE_SIZE} OFFSET ${(q.page - 1) * PAGE_SIZE}`,
+    sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE ${and(where)}
+       ORDER BY ${orderSql}, ${sql.raw(TIE_BREAK)} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
   );
-  return { list, total: Number(count?.n ?? 0) };
+  return { list: finish(list, q.point), total };
 }
 
 export async function homeLists(db: Db, point: Point | null) {
@@ -140,14 +270,21 @@ export async function homeLists(db: Db, point: Point | null) {
          FROM activity_subjects WHERE state != 3 ORDER BY sort, id LIMIT 8`,
     ),
     article_list: await all(db, sql`SELECT id AS "ID", title AS "sArticleName" FROM articles ORDER BY sort DESC, id DESC LIMIT 6`),
-    holidayList: await all(
-      db,
-      sql`SELECT ${shopRow(e, point)} FROM shop_summary s WHERE s.is_holiday = 1 ORDER BY s.recommend DESC, s.id LIMIT 4`,
+    holidayList: finish(
+      await all(
+        db,
+        sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE s.listed = 1 AND s.is_holiday = 1
+           ORDER BY ${sql.raw(TIE_BREAK)} LIMIT 4`,
+      ),
+      point,
     ),
-    farmList: await all(
-      db,
-      sql`SELECT ${shopRow(e, point)}, ${serviceEquipment(e)} AS "serviceequipment"
-         FROM shop_summary s ORDER BY s.recommend DESC, s.id LIMIT 6`,
+    farmList: finish(
+      await all(
+        db,
+        sql<RawShopRow & { serviceequipment: string }>`SELECT ${shopRow()}, ${serviceEquipment(e)} AS "serviceequipment"
+           FROM shops s WHERE s.listed = 1 ORDER BY ${sql.raw(TIE_BREAK)} LIMIT 6`,
+      ),
+      point,
     ),
     sceneryList: await all(db, sql`SELECT id AS "ID", pic_path AS "sUrl", name AS "sSname" FROM spots ORDER BY sort, id LIMIT 6`),
   };
@@ -185,7 +322,7 @@ export async function shopDetail(db: Db, shopId: number) {
          s.licence_pic AS "sLicensePic", s.credit AS "xinyong", s.rebate_fen / 100.0 AS "rebate",
          s.area_name AS "sAreaName", s.province AS "sProvince", s.sales AS "iSales",
          s.is_eat AS "bEat", s.is_live AS "bLive", s.is_play AS "bPlay", s.is_buy AS "bBuy", s.is_holiday AS "bHoliday",
-         (SELECT COUNT(*) FROM reviews r WHERE r.shop_id = s.id) AS "iReviewCount"
+         s.review_count AS "iReviewCount"
        FROM shop_summary s WHERE s.id = ${shopId}`,
   );
   if (!shop) return null;
@@ -247,7 +384,7 @@ export async function shopReviews(db: Db, shopId: number | null, page: number) {
 const PRODUCT_SORTS: Record<string, string> = {
   default: 'p.sort ASC',
   vie: 'p.sales DESC',
-  rev: 'rv.avg_stars DESC NULLS LAST, rv.n DESC NULLS LAST',
+  rev: 'CASE WHEN p.review_count > 0 THEN 1.0 * p.review_stars / p.review_count END DESC NULLS LAST, p.review_count DESC',
 };
 
 export interface ProductQuery {
@@ -262,14 +399,12 @@ export interface ProductQuery {
 export async function listProducts(db: Db, q: ProductQuery) {
   const where: RawBuilder<unknown>[] = [sql`p.on_sale = 1`];
   if (q.bargainOnly) where.push(sql`p.is_bargain = 1`);
-  if (q.area) where.push(sql`a.name = ${q.area}`);
+  if (q.area) where.push(sql`s.area_id IN (SELECT id FROM areas WHERE name = ${q.area})`);
   if (q.className) where.push(sql`c.name = ${q.className}`);
   const band = q.band ? PRICE_BANDS[q.band] : undefined;
   if (band) where.push(bandSql(sql`p.price_fen`, band));
   const from = sql`FROM products p JOIN product_classes c ON c.id = p.class_id
-    JOIN shops s ON s.id = p.shop_id AND s.listed = 1 JOIN areas a ON a.id = s.area_id
-    LEFT JOIN (SELECT product_id, AVG(stars) AS avg_stars, COUNT(*) AS n FROM reviews
-               WHERE product_id IS NOT NULL GROUP BY product_id) rv ON rv.product_id = p.id
+    JOIN shops s ON s.id = p.shop_id AND s.listed = 1
     WHERE ${sql.join(where, sql` AND `)}`;
   const order = sql.raw(PRODUCT_SORTS[q.sort ?? 'default'] ?? PRODUCT_SORTS.default);
   const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`);

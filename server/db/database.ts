@@ -64,16 +64,30 @@ function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw, state) }) });
+  sqliteState.set(db, state);
+  return db;
 }
+
+/** Per SQLite handle: the raw connection and a count of the writes made through it. */
+interface SqliteState {
+  raw: BetterSqlite.Database;
+  writes: number;
+  dataVersion: BetterSqlite.Statement;
+  external: number;
+  checkedAt: number;
+}
+const sqliteState = new WeakMap<object, SqliteState>();
 
 /**
  * better-sqlite3 with each statement prepared once and kept. A transaction
  * starts with BEGIN IMMEDIATE, so a read-then-write inside it holds the write
- * lock from the start and another process cannot slip in between.
+ * lock from the start and another process cannot slip in between. Writes are
+ * counted for the read cache.
  */
-function preparedOnce(raw: BetterSqlite.Database) {
-  const cache = new Map<string, BetterSqlite.Statement>();
+function preparedOnce(raw: BetterSqlite.Database, state: { writes: number }) {
+  const cache = new Map<string, BetterSqlite.Statement | { reader: false; run: (p: unknown[]) => BetterSqlite.RunResult }>();
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -82,13 +96,54 @@ function preparedOnce(raw: BetterSqlite.Database) {
     prepare(text: string) {
       let st = cache.get(text);
       if (!st) {
-        st = raw.prepare(text.toLowerCase() === 'begin' ? 'BEGIN IMMEDIATE' : text);
+        const prepared = raw.prepare(text.toLowerCase() === 'begin' ? 'BEGIN IMMEDIATE' : text);
+        const counts = !prepared.reader && changesCachedData(text);
+        st = counts
+          ? {
+              reader: false as const,
+              run: (p: unknown[]) => {
+                state.writes++;
+                return prepared.run(p);
+              },
+            }
+          : prepared;
         if (cache.size > 2000) cache.clear();
         cache.set(text, st);
       }
       return st;
     },
   } as unknown as BetterSqlite.Database;
+}
+
+// tables no cached reply reads, written on every login or request
+const UNCACHED_TABLES = /^(sessions|login_\w+|security_\w+|rate_\w+|sms_\w+)$/;
+const WRITE_TARGET = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from|replace\s+into)\s+"?(\w+)"?/i;
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
+
+/** Whether a statement may change what a cached reply shows. */
+function changesCachedData(text: string): boolean {
+  if (TRANSACTION_CONTROL.test(text)) return false;
+  const m = WRITE_TARGET.exec(text);
+  return !m || !UNCACHED_TABLES.test(m[1].toLowerCase());
+}
+
+/** How long another connection's commit may go unseen by the read caches (ms). */
+export const RECHECK_MS = Number(process.env.CACHE_RECHECK_MS ?? 200);
+
+/**
+ * A value that changes whenever the database may have changed: at once on a
+ * write through this handle, within RECHECK_MS on a commit by any other
+ * connection or process. Null on PostgreSQL, where nothing is cached.
+ */
+export function dataVersion(db: Kysely<any>): string | null {
+  const st = sqliteState.get(db);
+  if (!st) return null;
+  const now = performance.now();
+  if (now - st.checkedAt >= RECHECK_MS) {
+    st.external = st.dataVersion.get() as number;
+    st.checkedAt = now;
+  }
+  return `${st.external}:${st.writes}`;
 }
 
 // COUNT and SUM come back as int8 and divisions as numeric: both read as JS numbers

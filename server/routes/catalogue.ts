@@ -1,7 +1,7 @@
 // Home tab, farm-stay lists and pages, products, scenic spots, search and articles.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { operation, type Ctx } from '../context';
+import { cachedOperation, type Ctx } from '../context';
 import * as q from '../db/catalogue';
 import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
 import { parsePoint } from '../lib/geo';
@@ -32,15 +32,15 @@ function shopKind(f: Fields, allowed: readonly q.ShopKind[]): q.ShopKind | null 
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  operation(app, 'image', async () => top({ imageList: await q.banners(db) }));
+  cachedOperation(app, ctx, 'image', async () => top({ imageList: await q.banners(db) }));
 
-  operation(app, 'keywords/getShopKeywords', async () => top({ list: await q.shopKeywords(db) }));
+  cachedOperation(app, ctx, 'keywords/getShopKeywords', async () => top({ list: await q.shopKeywords(db) }));
 
-  operation(app, 'indexSearch/getIndexList', async (f) => ok(await q.homeLists(db, pointOf(f))));
+  cachedOperation(app, ctx, 'indexSearch/getIndexList', async (f) => ok(await q.homeLists(db, pointOf(f))));
 
-  operation(app, 'indexSearch/getSearchJson', async () => ok(await q.searchFilters(db)));
+  cachedOperation(app, ctx, 'indexSearch/getSearchJson', async () => ok(await q.searchFilters(db)));
 
-  operation(app, 'shop', async (f) => {
+  cachedOperation(app, ctx, 'shop', async (f) => {
     const r = await q.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
@@ -51,7 +51,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'holiday', async (f) => {
+  cachedOperation(app, ctx, 'holiday', async (f) => {
     const orderby = oneOf(f, 'orderby', ['', 'all', 'haopinglv', 'val', 'juli'] as const, '');
     const sort: q.ShopSort = orderby === 'haopinglv' ? 'haopinglv' : orderby === 'val' ? 'vol' : orderby === 'juli' ? 'juli' : 'default';
     const r = await q.listShops(db, {
@@ -65,7 +65,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'spots/getAroundFarms', async (f) => {
+  cachedOperation(app, ctx, 'spots/getAroundFarms', async (f) => {
     const spotId = id(f, 'spotsid');
     if (spotId === null || !(await q.spotDetail(db, spotId))) return fail('景点不存在', { page: EMPTY_PAGE });
     const r = await q.listShops(db, {
@@ -78,7 +78,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return ok({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'indexSearch', async (f) => {
+  cachedOperation(app, ctx, 'indexSearch', async (f) => {
     const spotText = text(f, 'spotsid', 20);
     const r = await q.listShops(db, {
       page: pageNumber(f),
@@ -93,7 +93,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'shop/getShopDetail', async (f) => {
+  cachedOperation(app, ctx, 'shop/getShopDetail', async (f) => {
     const shopId = id(f, 'shopid');
     const d = shopId === null ? null : await q.shopDetail(db, shopId);
     if (!d) {
@@ -102,12 +102,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return ok(d);
   });
 
-  operation(app, 'shop/getCommentPage', async (f, req) => {
+  cachedOperation(app, ctx, 'shop/getCommentPage', async (f, req) => {
     const r = await q.shopReviews(db, id(f, 'shopid'), pageNumber(f));
     return top({ page: pageOf(fullPictures(req, r.list as { spicpath?: unknown }[]), r.total) });
   });
 
-  operation(app, 'product', async (f) => {
+  cachedOperation(app, ctx, 'product', async (f) => {
     const r = await q.listProducts(db, {
       page: pageNumber(f),
       area: text(f, 'area', 50),
@@ -118,43 +118,43 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'product/bargainPage', async (f) => {
+  cachedOperation(app, ctx, 'product/bargainPage', async (f) => {
     const r = await q.listProducts(db, { page: pageNumber(f), bargainOnly: true });
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'product/getTopProduct', async () => top({ product_list: await q.topProducts(db) }));
+  cachedOperation(app, ctx, 'product/getTopProduct', async () => top({ product_list: await q.topProducts(db) }));
 
-  operation(app, 'product/getProductClass', async () => top({ product_class_list: await q.productClasses(db) }));
+  cachedOperation(app, ctx, 'product/getProductClass', async () => top({ product_class_list: await q.productClasses(db) }));
 
-  operation(app, 'product/getProductDetail', async (f) => {
+  cachedOperation(app, ctx, 'product/getProductDetail', async (f) => {
     const productId = id(f, 'productid');
     const d = productId === null ? null : await q.productDetail(db, productId);
     return d ? ok(d) : fail('商品不存在', { shop: null, product: null });
   });
 
-  operation(app, 'product/getProductCommentPage', async (f, req) => {
+  cachedOperation(app, ctx, 'product/getProductCommentPage', async (f, req) => {
     const r = await q.productReviews(db, id(f, 'productid'), pageNumber(f));
     return top({ page: pageOf(fullPictures(req, r.list as { spicpath?: unknown }[]), r.total) });
   });
 
-  operation(app, 'spots', async (f) => {
+  cachedOperation(app, ctx, 'spots', async (f) => {
     const r = await q.listSpots(db, pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'spots/getSpotsDetail', async (f) => {
+  cachedOperation(app, ctx, 'spots/getSpotsDetail', async (f) => {
     const spotId = id(f, 'spotsid');
     const s = spotId === null ? null : await q.spotDetail(db, spotId);
     return s ? ok({ scenery: s }) : fail('景点不存在', { scenery: null });
   });
 
-  operation(app, 'indexSearch/getArticlePage', async (f) => {
+  cachedOperation(app, ctx, 'indexSearch/getArticlePage', async (f) => {
     const r = await q.listArticles(db, pageNumber(f));
     return top({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'indexSearch/getArticle', async (f) => {
+  cachedOperation(app, ctx, 'indexSearch/getArticle', async (f) => {
     const articleId = id(f, 'article_id');
     return top({ article: articleId === null ? null : await q.article(db, articleId) });
   });
