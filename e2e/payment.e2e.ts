@@ -80,6 +80,20 @@ it('an activity order paid from the balance with the pay password', async () => 
   const pay = win(page, 'newPayment');
   await expect.poll(() => pay.locator('.pay-item').count(), { message: 'the items are listed' }).toBeGreaterThan(0);
   expect(await pay.locator('.pay-bar-total').textContent()).toBe('金额：￥300.00');
+
+  // through a channel first: a failure of the channel, then giving up, each with its own alert
+  const cashier = page.frameLocator('.payment-overlay iframe');
+  for (const [button, said] of [
+    ['模拟支付失败', '支付结果：失败，请稍后再次尝试支付62009'],
+    ['取消', '支付结果：失败，您已放弃支付'],
+  ]) {
+    await pay.locator('.pay-bar .pay-button').tap();
+    await cashier.getByRole('button', { name: button }).tap();
+    await expect.poll(() => page.locator('.modal-message').textContent(), { message: `the alert after ${button}` }).toBe(said);
+    expect(await page.locator('.modal-title').textContent()).toBe('支付结果');
+    await page.locator('.modal-button', { hasText: '确定' }).tap();
+  }
+
   await pay.getByText('余额支付').tap();
   await pay.locator('.pay-bar .pay-button').tap();
   const password = pay.getByPlaceholder('请输入支付密码');

@@ -38,6 +38,7 @@ h1{font-size:18px;margin:8px 0 16px;color:${color}}
 .row{display:flex;gap:12px;margin-top:16px}
 button{flex:1;min-height:44px;font-size:16px;border-radius:8px;border:1px solid #ccc;background:#fff}
 button.ok{background:${color};color:#fff;border-color:${color}}
+button.fail{flex:none;margin:0 auto;border:0;background:none;color:#999;font-size:13px;min-height:36px}
 button:disabled{opacity:.6}
 p.note{font-size:13px;color:#666;min-height:1.4em}
 </style></head><body>${body}${script}</body></html>`;
@@ -77,7 +78,9 @@ export function registerSandboxCashier(app: FastifyInstance, secrets: PaySecrets
       `<p class="note" id="note"></p>` +
       `<div class="row"><button type="button" id="cancel">取消</button>` +
       (valid ? `<button type="button" class="ok" id="ok">确认支付</button>` : '') +
-      `</div>`;
+      `</div>` +
+      // a channel failure other than giving up, for trying the client's answer to it by hand
+      (valid ? `<div class="row"><button type="button" class="fail" id="fail">模拟支付失败</button></div>` : '');
     // data for the script, kept out of markup; "<" is escaped so it cannot close the script element
     const data = JSON.stringify({ origin, statement, channel: text(q, 'channel', 20), cancelled: CANCELLED, refused: REFUSED_CODE }).replace(
       /</g,
@@ -88,6 +91,8 @@ var d=${data};
 function send(m){m.type='orlenta-pay';window.parent.postMessage(m,d.origin);}
 var ok=document.getElementById('ok'),note=document.getElementById('note');
 document.getElementById('cancel').addEventListener('click',function(){send({ok:false,code:d.cancelled,message:'用户取消'});});
+var fail=document.getElementById('fail');
+if(fail)fail.addEventListener('click',function(){send({ok:false,code:d.refused,message:'模拟支付失败'});});
 if(ok)ok.addEventListener('click',function(){
   ok.disabled=true;note.textContent='正在支付…';
   fetch('/sandbox/cashier/pay',{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},
