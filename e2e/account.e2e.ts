@@ -29,9 +29,8 @@ async function smsCode(page: Page, base: string, phoneNumber: string): Promise<s
   return code;
 }
 
-it('registers with the code from the SMS sink, logs in, adds a default address and logs out', async () => {
-  const { page, base, context } = await phone(browser);
-  const number = `139${String(Date.now()).slice(-8)}`;
+/** registers the number through the screens with the code from the SMS sink, then logs in; the mine tab */
+async function registerAndLogIn(page: Page, base: string, number: string, password: string) {
   await page.goto(base);
   await page.locator('.tab-item', { hasText: '我的' }).tap();
   const mine = win(page, MINE);
@@ -49,16 +48,23 @@ it('registers with the code from the SMS sink, logs in, adds a default address a
   await reg.getByPlaceholder('请输入验证码').fill(await smsCode(page, base, number));
   await reg.getByRole('button', { name: '下一步' }).tap();
   const pw = win(page, 'regPassword');
-  await pw.getByPlaceholder('请输入6~16位数字或字母').fill('farm2026');
-  await pw.getByPlaceholder('请输入密码').fill('farm2026');
+  await pw.getByPlaceholder('请输入6~16位数字或字母').fill(password);
+  await pw.getByPlaceholder('请输入密码').fill(password);
   await pw.getByRole('button', { name: '完成' }).tap();
   await expect.poll(() => toast(page, '注册成功').count(), { message: 'registered' }).toBeGreaterThan(0);
   await expect.poll(async () => (await win(page, 'reg').count()) + (await win(page, 'regPassword').count()), { message: 'both registration windows close' }).toBe(0);
 
   await login.getByPlaceholder('请输入账号').fill(number);
-  await login.getByPlaceholder('请输入密码').fill('farm2026');
+  await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'the mine tab names the user' }).toBe(number);
+  return mine;
+}
+
+it('registers with the code from the SMS sink, logs in, adds a default address and logs out', async () => {
+  const { page, base, context } = await phone(browser);
+  const number = `139${String(Date.now()).slice(-8)}`;
+  const mine = await registerAndLogIn(page, base, number, 'farm2026');
 
   // an address through the settings, then made the default
   await mine.getByText('设置').tap();
@@ -99,15 +105,9 @@ it('registers with the code from the SMS sink, logs in, adds a default address a
 
 it('changes the head picture with a square crop, refuses a file that is no picture, and changes the pay password', async () => {
   const { page, base, context } = await phone(browser);
-  await page.goto(base);
-  await page.locator('.tab-item', { hasText: '我的' }).tap();
-  const mine = win(page, MINE);
-  await mine.getByRole('button', { name: '头像' }).tap();
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入账号').fill('13800000002');
-  await login.getByPlaceholder('请输入密码').fill('demo456');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'logged in' }).toBe('13800000002');
+  // a user of its own, so that the demo accounts stay as they are for other journeys
+  const number = `137${String(Date.now()).slice(-8)}`;
+  const mine = await registerAndLogIn(page, base, number, 'farm2026');
 
   await mine.getByRole('button', { name: '头像' }).tap();
   const info = win(page, 'personInfo');
@@ -134,7 +134,8 @@ it('changes the head picture with a square crop, refuses a file that is no pictu
   await pay.getByPlaceholder('请输入确认密码').fill('pay-2026');
   await pay.getByRole('button', { name: '修改' }).tap();
   await expect.poll(() => toast(page, '旧密码错误').count(), { message: 'a wrong old pay password is refused' }).toBeGreaterThan(0);
-  await pay.getByPlaceholder('请输入旧密码').fill('123456');
+  // no pay password yet: the login password stands for the old one
+  await pay.getByPlaceholder('请输入旧密码').fill('farm2026');
   await pay.getByRole('button', { name: '修改' }).tap();
   await expect.poll(() => toast(page, '密码修改成功').count(), { message: 'changed' }).toBeGreaterThan(0);
   await expect.poll(() => win(page, 'updatePayPassword').count(), { message: 'the screen closes' }).toBe(0);
