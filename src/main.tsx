@@ -31,6 +31,7 @@ app.windows.open('tab-webview-main');
 if (landing) app.windows.follow(landing.id, landing.params);
 
 void platform.ready().then(() => {
+  performance.mark('orlenta-ready');
   setTimeout(() => splash?.remove(), SPLASH_MS);
 });
 
