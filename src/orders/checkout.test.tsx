@@ -173,6 +173,16 @@ describe('buy now of a room', () => {
     expect(field(w, 'zsCustomName').value).toBe('林,王');
     expect(h.has('payment')).toBe(false);
   });
+
+  it('closes the waiting indicator and opens the error screen when the order cannot be sent', async () => {
+    const w = await start('confirmationOrder', { goodsid: '1', goodsnumber: '1', goodstype: '住宿' });
+    await fillRoom(w);
+    h.server.on('order/confirmOrder', { failure: 'timeout' });
+    await h.tap('提交订单', w);
+    expect(h.waiting()).toEqual([]);
+    expect(h.opened.at(-1)).toEqual({ id: 'error', params: { type: 'timeout' } });
+    expect(h.has('payment')).toBe(false);
+  });
 });
 
 describe('cart checkout', () => {

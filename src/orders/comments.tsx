@@ -1,6 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Header } from '../frame/ui';
 import { readOrderDetail, type ProductOrderDetail } from './orderDetail';
@@ -23,13 +22,11 @@ export default function Comments({ win }: { win: ScreenWindow }) {
   const [level, setLevel] = useState('0');
   const [shop, setShop] = useState('');
   const [goods, setGoods] = useState('');
-  const sending = useRef(false);
   const lodging = order?.lodging ?? false;
 
   useReady(() => {
-    void app.api.post('order/orderDetail', { orderid, token: app.state.get('UserToken') }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setOrder(readOrderDetail(r.data));
+    void app.load('order/orderDetail', { orderid, token: app.state.get('UserToken') }).then((d) => {
+      if (d !== null) setOrder(readOrderDetail(d));
     });
   });
 
@@ -41,12 +38,10 @@ export default function Comments({ win }: { win: ScreenWindow }) {
     return null;
   };
 
-  const save = async () => {
-    if (sending.current) return;
+  const save = useSubmit(async () => {
     const refusal = check();
     if (refusal) return app.ui.toast(refusal);
-    sending.current = true;
-    const r = await app.api.post('review/review', {
+    const d = await app.call('review/review', {
       orderid,
       ihuanjing: lodging ? env : 0,
       iweisheng: lodging ? hygiene : 0,
@@ -55,16 +50,10 @@ export default function Comments({ win }: { win: ScreenWindow }) {
       ilevel: level,
       token: app.state.get('UserToken'),
     });
-    sending.current = false;
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) {
-      const m = message(r.data);
-      if (m) app.ui.toast(m);
-      return;
-    }
+    if (d === null) return;
     app.ui.toast('评论成功');
     win.close();
-  };
+  });
 
   return (
     <div class="screen">
@@ -95,7 +84,7 @@ export default function Comments({ win }: { win: ScreenWindow }) {
           <textarea name="sspreview" placeholder="请输入你的商品的评论..." value={goods} onInput={(e) => setGoods(e.currentTarget.value)} />
         </label>
       </div>
-      <button type="button" class="rv-save" onClick={() => void save()}>
+      <button type="button" class="rv-save" disabled={save.busy} onClick={() => save.run()}>
         保存
       </button>
     </div>

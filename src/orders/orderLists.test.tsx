@@ -177,4 +177,14 @@ describe('product order lists', () => {
     expect(h.fields('order')).toMatchObject({ type });
     expect(rows(w)).toEqual([]);
   });
+
+  it('lists again from page 1 when another screen reloads "order"', async () => {
+    const w = await openList([row(1, 1, 0)]);
+    h.server.on('order', page([row(1, 2, 0)]));
+    h.app.windows.reload('order');
+    await h.settle();
+    await h.advance(500);
+    expect(h.server.sent('order')).toHaveLength(2);
+    expect(rows(w)).toEqual([{ label: '状态2', buttons: ['取消订单'] }]);
+  });
 });

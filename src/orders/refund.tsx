@@ -1,6 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Header } from '../frame/ui';
 import { readOrderDetail, type ProductOrderDetail } from './orderDetail';
@@ -12,35 +11,26 @@ export default function Refund({ win }: { win: ScreenWindow }) {
   const orderid = text(win.params.orderid);
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);
   const [reason, setReason] = useState('');
-  const sending = useRef(false);
 
   useReady(() => {
     const w = app.ui.waiting('正在加载');
-    const sent = app.api.post('order/orderDetail', { orderid, token: app.state.get('UserToken') });
+    // the indicator closes as soon as the request is out, and again on the reply
+    const sent = app.load('order/orderDetail', { orderid, token: app.state.get('UserToken') }, { onFailure: (type) => (w.close(), app.routines.toError(type)) });
     w.close();
-    void sent.then((r) => {
+    void sent.then((d) => {
       w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setOrder(readOrderDetail(r.data));
+      if (d !== null) setOrder(readOrderDetail(d));
     });
   });
 
-  const save = async () => {
-    if (sending.current) return;
+  const save = useSubmit(async () => {
     if (reason === '') return app.ui.toast('退款原因不能为空');
-    sending.current = true;
-    const r = await app.api.post('order/order_refund', { token: app.state.get('UserToken'), orderid, srefundreason: reason });
-    sending.current = false;
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) {
-      const m = message(r.data);
-      if (m) app.ui.toast(m);
-      return;
-    }
+    const d = await app.call('order/order_refund', { token: app.state.get('UserToken'), orderid, srefundreason: reason });
+    if (d === null) return;
     app.ui.toast('退款申请成功，等待审核');
     app.windows.reload('order');
     win.close();
-  };
+  });
 
   return (
     <div class="screen">
@@ -59,7 +49,7 @@ export default function Refund({ win }: { win: ScreenWindow }) {
           onInput={(e) => setReason(e.currentTarget.value)}
         />
       </div>
-      <button type="button" class="rv-save" onClick={() => void save()}>
+      <button type="button" class="rv-save" disabled={save.busy} onClick={() => save.run()}>
         保存
       </button>
     </div>

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { PagedList, usePagedList, type Row } from '../frame/PagedList';
@@ -73,13 +72,8 @@ export default function ShoppingCart(_props: { win: ScreenWindow }) {
 
   const remove = async (row: Row) => {
     if ((await app.ui.confirm('确认删除该商品？', '提示', ['确定', '取消'])) !== 0) return;
-    const r = await app.api.post('cart/cartDelete', { cartid: text(row.cartid), token: app.state.get('UserToken') });
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) {
-      const m = message(r.data);
-      if (m) app.ui.toast(m);
-      return;
-    }
+    const d = await app.call('cart/cartDelete', { cartid: text(row.cartid), token: app.state.get('UserToken') });
+    if (d === null) return;
     app.ui.toast('删除成功');
     const w = app.ui.waiting('正在加载');
     closeAfterReload.current = () => w.close();

@@ -1,8 +1,7 @@
 // The two checkout screens: the cart's (several products, any classes) and
 // the product page's buy-now (one product). One form section per class.
 import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../../frame/app';
 import { picture } from '../../frame/pictures';
 import { at, isNone, list, text } from '../../frame/read';
 import { Header, Img } from '../../frame/ui';
@@ -87,7 +86,6 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
   });
   const [addresses, setAddresses] = useState<AddressOption[]>([]);
   const generation = useRef(0);
-  const sending = useRef(false);
   const latest = useRef({ f, nights, booking });
   latest.current = { f, nights, booking };
 
@@ -100,10 +98,9 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
     setLines([]);
     given.entries.forEach((entry, i) => {
       if (entry.cls !== ROOM && entry.cls !== MEAL && entry.cls !== FARM_GOOD) return;
-      void app.api.post('product/getProductDetail', { productid: entry.id }).then((r) => {
-        if (round !== generation.current) return;
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        const detail = readProductDetail(r.data);
+      void app.load('product/getProductDetail', { productid: entry.id }).then((d) => {
+        if (round !== generation.current || d === null) return;
+        const detail = readProductDetail(d);
         setPriced(true);
         setLines((old) => [...old, { key: `${i}`, entry, detail }]);
       });
@@ -112,9 +109,9 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
 
   useReady(() => {
     if (has(FARM_GOOD)) {
-      void app.api.post('address', { token: app.state.get('UserToken') }).then((r) => {
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        const opts = list(at(r.data, 'returnMap.list')).map((a) => ({
+      void app.load('address', { token: app.state.get('UserToken') }).then((d) => {
+        if (d === null) return;
+        const opts = list(at(d, 'returnMap.list')).map((a) => ({
           id: text(a.ID),
           label: `${text(a.sConsignee)}${NBSP2}${text(a.sAddress)}`,
         }));
@@ -179,15 +176,14 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
     return null;
   };
 
-  const submit = async () => {
-    // one order per tap: a second tap while the first is under way sends nothing
-    if (sending.current) return;
+  // one order per tap: a second tap while the first is under way sends nothing
+  const submit = useSubmit(async () => {
     const refusal = check();
     if (refusal) return app.ui.toast(refusal);
-    sending.current = true;
     const amount = total;
-    const w = app.ui.waiting('正在提交');
-    const r = await app.api.post('order/confirmOrder', {
+    const d = await app.call(
+      'order/confirmOrder',
+      {
       productid: given.ids,
       productnumber: given.counts,
       producttype: given.classes,
@@ -197,25 +193,21 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
       token: app.state.get('UserToken'),
       ...f,
       sendaddress: has(FARM_GOOD) ? f.sendaddress : '',
-    });
-    sending.current = false;
-    w.close();
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) {
-      const m = message(r.data);
-      if (m) app.ui.toast(m);
-      return;
-    }
+      },
+      { waiting: '正在提交' },
+    );
+    if (d === null) return;
     app.ui.toast('下单成功');
     if (amount === 0) {
       if (mode === 'cart') app.windows.reload('shoppingCart');
       win.close();
       return;
     }
-    const ids = (Array.isArray(at(r.data, 'returnMap.list')) ? (at(r.data, 'returnMap.list') as unknown[]) : []).map(text);
+    const got = at(d, 'returnMap.list');
+    const ids = (Array.isArray(got) ? got : []).map(text);
     const orderid = mode === 'cart' ? ids.map((id) => `${id},`).join('') : (ids[0] ?? '');
     app.windows.open('payment', { orderid });
-  };
+  });
 
   const roomTerms = lines.find((l) => l.entry.cls === ROOM)?.detail;
   const linesOf = (cls: string) => lines.filter((l) => l.entry.cls === cls);
@@ -351,7 +343,7 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
         <span>
           总金额：￥<b class="ord-total">{priced ? fenToYuan(total) : ''}</b>
         </span>
-        <button type="button" class="btn-red" onClick={() => void submit()}>
+        <button type="button" class="btn-red" disabled={submit.busy} onClick={() => submit.run()}>
           提交订单
         </button>
       </footer>

@@ -75,13 +75,8 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
     };
 
   const update = async (row: Row, type: 1 | 2 | 3) => {
-    const r = await app.api.post('order/updateOrder', { orderid: text(row.ID), type, token: app.state.get('UserToken') });
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) {
-      const m = message(r.data);
-      if (m) app.ui.toast(m);
-      return;
-    }
+    const d = await app.call('order/updateOrder', { orderid: text(row.ID), type, token: app.state.get('UserToken') });
+    if (d === null) return;
     app.ui.toast('操作成功');
     const w = app.ui.waiting('正在加载');
     afterReload.current = () => w.close();
@@ -91,12 +86,11 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
   const ask = async (msg: string, title: string) => (await app.ui.confirm(msg, title, ['确定', '取消'])) === 0;
 
   const cancel = async (row: Row) => {
-    const w = app.ui.waiting('正在加载');
-    const r = await app.api.post('order/order_cancel', { orderid: text(row.ID), token: app.state.get('UserToken') });
-    w.close();
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    const m = message(r.data);
-    if (success(r.data)) {
+    // either answer is a question to put to the user, not a refusal
+    const d = await app.load('order/order_cancel', { orderid: text(row.ID), token: app.state.get('UserToken') }, { waiting: '正在加载' });
+    if (d === null) return;
+    const m = message(d);
+    if (success(d)) {
       if (await ask(m, '订单取消')) app.windows.open('refund', { orderid: text(row.ID) });
       return;
     }
