@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { CROSS_SITE } from '../lib/origins';
 import { NOT_BUILT } from '../lib/client';
+import { STORAGE_BUSY, STORAGE_FULL, STORAGE_READ_ONLY } from '../lib/faults';
 
 const apps: FastifyInstance[] = [];
 async function app(opts: AppOptions = {}) {
@@ -217,4 +218,35 @@ describe('local mode', () => {
       }
     },
   );
+});
+
+describe('storage faults', () => {
+  it.each([
+    ['SQLITE_FULL', STORAGE_FULL],
+    ['ENOSPC', STORAGE_FULL],
+    ['53100', STORAGE_FULL],
+    ['SQLITE_READONLY', STORAGE_READ_ONLY],
+    ['SQLITE_READONLY_DBMOVED', STORAGE_READ_ONLY],
+    ['SQLITE_IOERR_WRITE', STORAGE_READ_ONLY],
+    ['25006', STORAGE_READ_ONLY],
+    ['SQLITE_BUSY', STORAGE_BUSY],
+  ])('a write failing with %s is refused plainly, with 503', async (code, says) => {
+    const a = await app();
+    a.post('/app/test/write', async () => {
+      throw Object.assign(new Error('disk trouble'), { code });
+    });
+    const r = await a.inject({ method: 'POST', url: '/app/test/write' });
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ returnMap: { msg: { success: false, message: says } } });
+  });
+
+  it('any other fault stays a plain server error', async () => {
+    const a = await app();
+    a.post('/app/test/write', async () => {
+      throw Object.assign(new Error('bug'), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    });
+    const r = await a.inject({ method: 'POST', url: '/app/test/write' });
+    expect(r.statusCode).toBe(500);
+    expect(r.json().returnMap.msg.message).toBe('服务器异常');
+  });
 });
