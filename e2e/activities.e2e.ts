@@ -124,10 +124,8 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
   await reserved.getByRole('button', { name: '完成付款' }).tap();
   const balance = win(page, 'newPayment');
   await expect.poll(() => balance.locator('.pay-bar-total').textContent(), { message: 'the balance is due' }).toBe('金额：￥35.00');
-  await balance.getByText('余额支付').tap();
   await balance.locator('.pay-bar button', { hasText: '支付' }).tap();
-  await balance.getByPlaceholder('请输入支付密码').fill('123456');
-  await balance.locator('form.pay-password button').tap();
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
   await expect.poll(() => dialog(page).locator('.modal-message').textContent(), { message: 'the balance is paid' }).toBe('支付成功');
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await expect
@@ -140,6 +138,16 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
   const { page, base, context } = await phone(browser);
   await page.goto(base);
   await loginDemo(page);
+  // an order left unpaid: the payment screen is left by its back control
+  const details = await openActivity(page, '春日草莓采摘节');
+  await details.getByRole('button', { name: '增加儿童票' }).tap();
+  await details.getByRole('button', { name: '立即预订' }).tap();
+  await win(page, 'farmActiveToOrder').getByRole('button', { name: '提交订单' }).tap();
+  const pay = win(page, 'newPayment');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the payment opens' }).toBe('金额：￥50.00');
+  await pay.locator('.bar-back').tap();
+  await expect.poll(async () => (await win(page, 'newPayment').count()) + (await win(page, 'farmActiveToOrder').count()), { message: 'payment and booking close' }).toBe(0);
+  await win(page, 'farmActiveDetails').locator('.bar-back').tap();
   const list = await openOrders(page);
   const block = (label: string) => list.locator('.act-sub', { has: page.locator('.act-sub-state', { hasText: new RegExp(`^${label}$`) }) }).first();
   // the list pages on as its end comes into view
