@@ -14,13 +14,13 @@ const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal');
 
-async function loginDemo(page: Page) {
+async function loginDemo(page: Page, account = '13800000001', password = 'demo123') {
   await page.locator('.tab-item', { hasText: '我的' }).tap();
   const mine = win(page, 'tab-webview-subpage-mine');
   await mine.getByRole('button', { name: '头像' }).tap();
   const login = win(page, 'login');
-  await login.getByPlaceholder('请输入账号').fill('13800000001');
-  await login.getByPlaceholder('请输入密码').fill('demo123');
+  await login.getByPlaceholder('请输入账号').fill(account);
+  await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(async () => (await mine.locator('.mine-name').textContent()) ?? '', { message: 'the mine tab names the user' }).toMatch(/\S/);
   await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login leaves' }).toBe(false);
@@ -218,5 +218,30 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
       return (await list.locator('.paged-none').count()) === 1 ? count('交易关闭') : -1;
     }, { message: 'the closed order is gone' })
     .toBe(closed - 1);
+  await context.close();
+});
+
+it('a user without an address is sent to the address form, and the booking lists the saved address', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await loginDemo(page, '13800000002', 'demo456');
+  const details = await openActivity(page, '春日草莓采摘节');
+  await details.getByRole('button', { name: '增加儿童票' }).tap();
+  await details.getByRole('button', { name: '立即预订' }).tap();
+  await expect.poll(() => toast(page, '您还没有收货地址，快添加一个吧').count(), { message: 'no address yet' }).toBeGreaterThan(0);
+  const edit = win(page, 'addAddress');
+  await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
+  await edit.getByPlaceholder('请输入姓名').fill('王小溪');
+  await edit.getByPlaceholder('请输入电话号码').fill('0571-86668888');
+  await edit.getByPlaceholder('请输入手机号码').fill('13800000002');
+  await edit.getByPlaceholder('请输入邮政编码').fill('310000');
+  await edit.getByPlaceholder('请填写详细地址...').fill('梅家坞村12号');
+  await edit.getByRole('button', { name: '选择省市区' }).tap();
+  for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.sheet-option', { hasText: name }).first().tap();
+  await edit.getByRole('button', { name: '保存' }).tap();
+  const booking = win(page, 'farmActiveToOrder');
+  await expect
+    .poll(() => booking.locator('select option').first().textContent(), { message: 'the booking loads again with the address' })
+    .toBe('王小溪  梅家坞村12号');
   await context.close();
 });
