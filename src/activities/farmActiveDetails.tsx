@@ -190,7 +190,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
 
   const call = async () => {
     const i = await app.ui.confirm(hotline, '拨打电话', ['拨打', '取消']);
-    if (i === 0) app.dialer.dial(hotline);
+    if (i === 0 && hotline) app.dialer.dial(hotline);
   };
 
   const route = () => {

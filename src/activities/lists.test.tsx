@@ -78,6 +78,7 @@ describe('the activities tab', () => {
     const field = s.getByPlaceholderText('请输入感兴趣的活动') as HTMLInputElement;
     field.value = '采摘';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
     await h.advance(600);
     expect(h.server.sent('indexSearch/getIndexPage')).toHaveLength(1);
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -94,6 +95,15 @@ describe('the activities tab', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await h.advance(500);
     expect(h.fields('indexSearch/getIndexPage')).toMatchObject({ type: '5', activity_name: '' });
+  });
+
+  it('a theme change whose window closes meanwhile leaves no waiting indicator behind', async () => {
+    const s = await openTab();
+    await h.tap(s.getByText('深度定制'));
+    expect(h.waiting()).toEqual(['正在加载']);
+    h.app.windows.close(TAB);
+    await h.advance(600);
+    expect(h.waiting()).toEqual([]);
   });
 
   it('a tapped row opens the activity page with its id', async () => {

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { at, list, text } from '../frame/read';
 import { Icon } from '../frame/ui';
+import type { Waiting } from '../platform/types';
 import { ActivityRow } from './parts/ActivityRow';
 import './activities.css';
 
@@ -19,6 +20,14 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
   const [theme, setTheme] = useState(0);
   const query = useRef({ type: '', activity_name: '' });
   const field = useRef<HTMLInputElement>(null);
+  // an indicator whose timer dies with the window must not stay over the app
+  const pending = useRef(new Set<Waiting>());
+  useLayoutEffect(
+    () => () => {
+      pending.current.forEach((w) => w.close());
+    },
+    [],
+  );
 
   const pl = usePagedList({
     load: (pagenumber) =>
@@ -51,14 +60,19 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
 
   const chooseTheme = (i: number) => {
     const w = app.ui.waiting('正在加载');
+    pending.current.add(w);
     setTheme(i);
     query.current.type = THEMES[i].type;
     pl.reload();
-    timers.after(500, () => w.close());
+    timers.after(500, () => {
+      pending.current.delete(w);
+      w.close();
+    });
   };
 
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
+    // an Enter that ends a composition picks characters; it is not a search
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
     e.preventDefault();
     const w = app.ui.waiting('正在搜索');
     field.current?.blur();
