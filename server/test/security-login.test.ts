@@ -69,11 +69,20 @@ describe('login limits', () => {
 
   it('one client trying many names is stopped before any password is hashed', async () => {
     for (let i = 0; i < LOGIN_LIMITS.client.max; i++) await login(t.app, '198.51.100.9', `1390000${String(i).padStart(4, '0')}`, 'x');
-    const t0 = performance.now();
-    const stopped = await login(t.app, '198.51.100.9', ...OWNER);
-    expect(message(stopped)).toBe(LOGIN_REFUSALS.client);
-    // a hash costs tens of milliseconds; a refusal before it costs far less
-    expect(performance.now() - t0).toBeLessThan(25);
+    const median = async (f: () => Promise<unknown>) => {
+      const ms: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        await f();
+        ms.push(performance.now() - t0);
+      }
+      return ms.sort((x, y) => x - y)[1];
+    };
+    expect(message(await login(t.app, '198.51.100.9', ...OWNER))).toBe(LOGIN_REFUSALS.client);
+    // a refusal before the hash costs a fraction of an attempt that hashes
+    const refused = await median(() => login(t.app, '198.51.100.9', ...OWNER));
+    const hashed = await median(() => login(t.app, '203.0.113.30', '13800000002', 'wrong'));
+    expect(refused).toBeLessThan(hashed / 2);
     expect((await login(t.app, '203.0.113.20', ...OWNER)).body.returnMap.msg.success).toBe(true);
     t.clock.t += LOGIN_LIMITS.client.windowMs;
     expect((await login(t.app, '198.51.100.9', ...OWNER)).body.returnMap.msg.success).toBe(true);
