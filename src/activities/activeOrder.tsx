@@ -1,7 +1,7 @@
 import type { ScreenWindow } from '../frame/app';
-import { Container } from './parts/Container';
+import { Container } from '../frame/Container';
 import './activities.css';
 
 export default function activeOrder({ win }: { win: ScreenWindow }) {
-  return <Container win={win} title="活动订单" content="activeOrderContent" top={45} />;
+  return <Container win={win} title="活动订单" content="activeOrderContent" />;
 }

@@ -1,5 +1,5 @@
 import type { ScreenWindow } from '../frame/app';
-import { Container } from './parts/Container';
+import { Container } from '../frame/Container';
 import './activities.css';
 
 /** the activities of one keyword; the list window reads `keywordid` and `keywordtype` from here */
