@@ -161,14 +161,21 @@ describe(`200 buyers at once (${TEST_PG ? 'PostgreSQL' : 'SQLite'})`, () => {
     const stock = 120;
     const { tokens, productId } = await prepare(p, stock);
     const first = await serve(p);
-    let answered = 0;
-    const all = tokens.map((t) =>
-      buy(first.url, t, productId).then(
-        () => answered++,
-        () => undefined,
+    // twenty orders first, so that payments run beside the buying when the kill comes
+    const early = await Promise.all(tokens.slice(0, 20).map((t) => buy(first.url, t, productId)));
+    expect(early.every((a) => a.returnMap.msg.success)).toBe(true);
+    const statements = await Promise.all(
+      early.map((a, i) =>
+        fetch(`${first.url}app/pay/pay_orderInfo?appid=orlenta.farmstay&payServiceId=alipay&ids=${a.returnMap.list[0]}&total=${PRICE_FEN / 100}&token=${tokens[i]}`).then((r) => r.text()),
       ),
     );
-    // kill it while the buyers are still coming
+    let answered = 0;
+    const settle = <T,>(p: Promise<T>) => p.then(() => answered++, () => undefined);
+    const all = [
+      ...tokens.slice(20).map((t) => settle(buy(first.url, t, productId))),
+      ...statements.map((statement) => settle(fetch(`${first.url}sandbox/cashier/pay`, form({ channel: 'alipay', statement })))),
+    ];
+    // kill it while the buyers and the payments are still coming
     const end = Date.now() + 20_000;
     while (answered < 20 && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
     first.proc.kill('SIGKILL');
@@ -184,6 +191,8 @@ describe(`200 buyers at once (${TEST_PG ? 'PostgreSQL' : 'SQLite'})`, () => {
     const sold = f.orders.reduce((s, o) => s + o.quantity, 0);
     expect(stock - f.stock).toBe(sold);
     expect(f.orphans).toBe(0);
+    // a payment is whole or not there: unpaid, or paid in full
+    expect(f.orders.filter((o) => !((o.operation === 1 && Number(o.paid_fen) === 0) || (o.operation === 2 && Number(o.paid_fen) === PRICE_FEN)))).toEqual([]);
     console.log(`killed after ${answered} answers: ${f.orders.length} orders, stock ${f.stock}`);
 
     const again = await serve(p);
