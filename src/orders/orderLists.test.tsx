@@ -176,6 +176,7 @@ describe('product order lists', () => {
     const w = await openList([], 'categoryOrder', { type: param });
     expect(h.fields('order')).toMatchObject({ type });
     expect(rows(w)).toEqual([]);
+    expect(h.screen(w).queryByText('暂无数据')).toBeNull();
   });
 
   it('lists again from page 1 when another screen reloads "order"', async () => {

@@ -116,7 +116,7 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
   };
 
   return (
-    <PagedList list={pl} class="ol-list">
+    <PagedList list={pl} class="ol-list" empty={false}>
       {pl.rows.map((row, i) => {
         const op = whole(row.iOperation);
         const due = toFen(row.iamount);
