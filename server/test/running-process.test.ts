@@ -1,6 +1,6 @@
 // The server started as a user starts it: through npm, as its own process.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,12 +53,21 @@ async function until<T>(what: string, f: () => T | undefined | null | false, ms 
   }
 }
 
-/** The pids of a process's children (ps is part of every Debian install). */
-const childrenOf = (pid: number) =>
-  spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((s) => Number(s.trim()))
-    .filter(Boolean);
+/** The pids of a process's children, from /proc. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      // "pid (name) state ppid ...": the name may hold spaces, so read after its last ")"
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(d));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
+}
 
 const alive = (pid: number) => {
   try {
@@ -109,12 +118,19 @@ describe('storage the server cannot write', () => {
   // as root every file is writable: the server then runs as nobody, as a service would
   const asRoot = process.getuid?.() === 0;
   const uid = asRoot ? 65534 : undefined;
+  // nobody must be able to read the checkout (a clone inside root's home is not)
+  const canRun =
+    !asRoot ||
+    spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(join(root, 'node_modules', 'tsx', 'package.json'))})`], {
+      uid: 65534,
+      gid: 65534,
+    }).status === 0;
   const lock = (path: string, mode: number) => {
     chmodSync(path, mode);
     if (asRoot) chownSync(path, 0, 0);
   };
 
-  it('a read-only folder is named, and the server does not start', async () => {
+  it.skipIf(!canRun)('a read-only folder is named, and the server does not start', async () => {
     const dir = join(tmp, 'ro-dir');
     mkdirSync(dir);
     lock(dir, 0o555);
@@ -124,7 +140,7 @@ describe('storage the server cannot write', () => {
     expect(r.err().trim().split('\n')).toHaveLength(1);
   }, 40_000);
 
-  it('a read-only file is named, and the server does not start', async () => {
+  it.skipIf(!canRun)('a read-only file is named, and the server does not start', async () => {
     const dir = join(tmp, 'ro-file');
     mkdirSync(dir);
     chmodSync(dir, 0o777);
