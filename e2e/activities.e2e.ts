@@ -99,16 +99,16 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
   const details = await openActivity(page, '春日草莓采摘节');
   await details.getByRole('button', { name: '增加儿童票' }).tap();
   await details.getByRole('button', { name: '增加儿童票' }).tap();
-  await expect.poll(() => details.locator('.act-footer-sum').textContent(), { message: 'two children, one free' }).toBe('合计：￥50.00');
+  await expect.poll(() => details.locator('.act-footer-sum').textContent(), { message: 'two children, one free' }).toBe('合计：￥68.00');
   await details.getByRole('button', { name: '立即预订' }).tap();
 
   const booking = win(page, 'farmActiveToOrder');
   await booking.getByLabel('是(预约定金30%)').check();
-  await expect.poll(() => booking.locator('.act-amount').textContent(), { message: 'the deposit' }).toBe('￥15.00');
+  await expect.poll(() => booking.locator('.act-amount').textContent(), { message: 'the deposit' }).toBe('￥20.40');
   await booking.getByRole('button', { name: '提交订单' }).tap();
 
   const pay = win(page, 'newPayment');
-  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the deposit is due' }).toBe('金额：￥15.00');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the deposit is due' }).toBe('金额：￥20.40');
   await pay.locator('.pay-bar button', { hasText: '支付' }).tap();
   const cashier = page.frameLocator('iframe.sandbox-frame');
   await cashier.getByRole('button', { name: '确认支付' }).tap();
@@ -120,10 +120,10 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
   const list = await openOrders(page);
   const reserved = list.locator('.act-sub').first();
   expect(await reserved.locator('.act-sub-state').textContent()).toBe('等待支付尾款');
-  expect(await reserved.locator('.act-sub-sum').textContent()).toBe('共2件商品 合计：￥50.00(尾款￥35.00)');
+  expect(await reserved.locator('.act-sub-sum').textContent()).toBe('共2件商品 合计：￥68.00(尾款￥47.60)');
   await reserved.getByRole('button', { name: '完成付款' }).tap();
   const balance = win(page, 'newPayment');
-  await expect.poll(() => balance.locator('.pay-bar-total').textContent(), { message: 'the balance is due' }).toBe('金额：￥35.00');
+  await expect.poll(() => balance.locator('.pay-bar-total').textContent(), { message: 'the balance is due' }).toBe('金额：￥47.60');
   await balance.locator('.pay-bar button', { hasText: '支付' }).tap();
   await cashier.getByRole('button', { name: '确认支付' }).tap();
   await expect.poll(() => dialog(page).locator('.modal-message').textContent(), { message: 'the balance is paid' }).toBe('支付成功');
@@ -144,7 +144,7 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
   await details.getByRole('button', { name: '立即预订' }).tap();
   await win(page, 'farmActiveToOrder').getByRole('button', { name: '提交订单' }).tap();
   const pay = win(page, 'newPayment');
-  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the payment opens' }).toBe('金额：￥50.00');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the payment opens' }).toBe('金额：￥68.00');
   await pay.locator('.bar-back').tap();
   await expect.poll(async () => (await win(page, 'newPayment').count()) + (await win(page, 'farmActiveToOrder').count()), { message: 'payment and booking close' }).toBe(0);
   await win(page, 'farmActiveDetails').locator('.bar-back').tap();

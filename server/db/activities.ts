@@ -189,7 +189,12 @@ export async function activityPage(db: Db, q: ActivityQuery) {
   const rows = await base
     .select(['a.id', 'a.pic_path', 'a.min_price_fen', 'a.state', 'a.name', 'a.site', 'a.lat', 'a.lng'])
     .select((eb) =>
-      eb.selectFrom('activity_items as i').whereRef('i.subject_id', '=', 'a.id').select((e) => e.fn.min('i.price_fen').as('m')).as('item_min'),
+      eb
+        .selectFrom('activity_items as i')
+        .whereRef('i.subject_id', '=', 'a.id')
+        .where('i.kind', '!=', 1)
+        .select((e) => e.fn.min('i.price_fen').as('m'))
+        .as('item_min'),
     )
     .orderBy('a.sort')
     .orderBy('a.id')
@@ -287,7 +292,9 @@ export async function activityDetail(db: Db, id: number) {
     .orderBy('id')
     .execute();
   const discounts = await discountsOf(db, items.map((i) => i.id));
-  const minFen = items.length ? Math.min(...items.map((i) => i.price_fen)) : a.min_price_fen;
+  // insurance is an add-on: the price an activity starts from is that of what it sells
+  const priced = items.filter((i) => i.kind !== 1);
+  const minFen = priced.length ? Math.min(...priced.map((i) => i.price_fen)) : a.min_price_fen;
   return {
     activity: {
       ID: a.id,

@@ -4,6 +4,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import { insertAll } from './seed';
+import { ACTIVITIES } from './seed-data';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -90,10 +91,11 @@ export async function seed(db: Kysely<Database>, now: () => number) {
     const ticket = item(id, '成人票', 10000 + id * 1000, id === 6 ? 2 : 50, 0, 0, 1);
     discount(ticket, 0, 3, 5000, 1, '满3件减50元', 1);
     discount(ticket, 1, 2, 0, 0.9, '满2件打9折', 2);
-    const child = item(id, '儿童票', 5000, 30, 0, 0, 2);
+    // the children's ticket is the price the activity starts from
+    const child = item(id, '儿童票', ACTIVITIES[id - 1]?.[4] ?? 5000, 30, 0, 0, 2);
     discount(child, 2, 2, 0, 1, '满2件减免1件', 1);
     item(id, '户外意外险', 1000, 500, 1, 0, 3);
-    if (id === 1) item(id, '草莓果酱(带回家)', 3000, 100, 0, 1, 4);
+    if (id === 1) item(id, '草莓果酱(带回家)', 8800, 100, 0, 1, 4);
   }
 
   KEYWORDS.forEach((name, i) => add('activity_keywords', { id: i + 1, name, sort: i + 1 }));
@@ -115,6 +117,9 @@ export async function seed(db: Kysely<Database>, now: () => number) {
 
   add('express_prices', { id: 1, company: '顺丰速运', fee_fen: 1000 });
   for (const table of Object.keys(rows) as (keyof Database)[]) await insertAll(db, table, rows[table] as never);
+  // the home tab shows the stored starting price: keep it that of the items
+  await sql`UPDATE activity_subjects SET min_price_fen = COALESCE((SELECT MIN(i.price_fen) FROM activity_items i
+      WHERE i.subject_id = activity_subjects.id AND i.kind != 1), min_price_fen)`.execute(db);
 
   const demo = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirst();
   if (!demo) return;

@@ -36,7 +36,9 @@ describe('activity lists and pages', () => {
     const all = await t.post('indexSearch/getIndexPage', { pagenumber: '1', type: '', state: '', keyword: '', keytype: '0', activity_name: '', lat: '30.27', lng: '120.15' });
     const names = all.body.page.list.map((a: any) => a.sName);
     expect(names).not.toContain('已停办的露营节');
-    expect(all.body.page.list[0]).toMatchObject({ ID: 1, iState: 1, minprice: 10, sImgPic: 'upload/act/1.svg' });
+    expect(all.body.page.list[0]).toMatchObject({ ID: 1, iState: 1, minprice: 68, sImgPic: 'upload/act/1.svg' });
+    const home = await t.post('indexSearch/getIndexList', {});
+    expect(rm(home).activity_subject_list[0].minprice).toBe(68);
     expect(typeof all.body.page.list[0].juli).toBe('number');
     const deep = await t.post('indexSearch/getIndexPage', { type: '5', activity_name: '' });
     expect(deep.body.page.list.map((a: any) => a.ID)).toEqual([5, 8, 12]);
@@ -53,7 +55,7 @@ describe('activity lists and pages', () => {
 
   it('gives an activity with pictures, items, discounts in order, encoded rich texts, and its reviews', async () => {
     const r = await t.post('actsub/getDetail', { activityid: '1' });
-    expect(rm(r).activity).toMatchObject({ sName: '春日草莓采摘节', iState: 1, bIsYuyue: 1, iYuyueRatio: 0.3, minprice: 10 });
+    expect(rm(r).activity).toMatchObject({ sName: '春日草莓采摘节', iState: 1, bIsYuyue: 1, iYuyueRatio: 0.3, minprice: 68 });
     expect(rm(r).activity.sContent).toContain('&lt;img src=&quot;../../upload/act/201.svg&quot;');
     expect(rm(r).activity_picture_list).toHaveLength(3);
     const [ticket, , insurance] = rm(r).activity_mechandise_list;
@@ -89,7 +91,7 @@ describe('booking', () => {
     ['an amount coupon', { reduction_id: '1' }, '188.00'],
     ['a ratio coupon', { reduction_id: '4' }, '166.40'],
     ['a reservation, deposit on the items', { bisyuyue: '1' }, '62.40'],
-    ['goods with their express fee', { merchandiseids: '1,3,4', merchandisecount: '2,1,1', express_company_price_id: '1' }, '248.00'],
+    ['goods with their express fee', { merchandiseids: '1,3,4', merchandisecount: '2,1,1', express_company_price_id: '1' }, '306.00'],
   ])('accepts %s only at the amount it computes itself', async (_name, over, total) => {
     const wrong = await t.post('actsub/confirm_order', book({ ...over, totalfee: '0.01' }));
     expect(msg(wrong)).toEqual({ success: false, message: '订单金额有误，请重新下单' });
@@ -106,7 +108,7 @@ describe('booking', () => {
     expect(msg(await t.post('actsub/confirm_order', book({ addressid: '' }))).message).toBe('收货地址不能为空');
     const other = await login(t, '13800000002', 'demo456');
     expect(msg(await t.post('actsub/confirm_order', book({ token: other.token }))).message).toBe('收货地址不能为空');
-    expect(msg(await t.post('actsub/confirm_order', book({ merchandiseids: '2', merchandisecount: '1', insurance_names: '', insurance_idcards: '', totalfee: '50.00' }))).success).toBe(true);
+    expect(msg(await t.post('actsub/confirm_order', book({ merchandiseids: '2', merchandisecount: '1', insurance_names: '', insurance_idcards: '', totalfee: '68.00' }))).success).toBe(true);
     // activity 3 is open for registration only, activity 7 has ended
     for (const subject of [3, 7]) {
       const ticket = (await t.db.selectFrom('activity_items').select('id').where('subject_id', '=', subject).orderBy('id').executeTakeFirstOrThrow()).id;
@@ -142,7 +144,7 @@ describe('booking', () => {
 
   it('forty bookings racing for a stock of five sell exactly five', async () => {
     await t.db.updateTable('activity_items').set({ stock: 5 }).where('id', '=', 2).execute();
-    const one = { merchandiseids: '2', merchandisecount: '1', insurance_names: '', insurance_idcards: '', totalfee: '50.00' };
+    const one = { merchandiseids: '2', merchandisecount: '1', insurance_names: '', insurance_idcards: '', totalfee: '68.00' };
     const all = await Promise.all(Array.from({ length: 40 }, () => t.post('actsub/confirm_order', book(one))));
     expect(all.filter((r) => msg(r).success)).toHaveLength(5);
     const item = await t.db.selectFrom('activity_items').select('stock').where('id', '=', 2).executeTakeFirstOrThrow();

@@ -15,7 +15,7 @@ const rm = (r: { body: any }) => r.body.returnMap;
 const msg = (r: { body: any }) => rm(r).msg;
 
 /** the seeded order whose only sub-order is in this state */
-async function seeded(state: number, commented = 0) {
+async function seeded(state: number, commented: 0 | 1 = 0) {
   return t.db
     .selectFrom('activity_sub_orders')
     .select(['id', 'order_id'])
@@ -30,7 +30,7 @@ const stateOf = async (subId: number) =>
 
 async function newOrder(over: Record<string, string> = {}) {
   const r = await t.post('actsub/confirm_order', {
-    merchandiseids: '2', merchandisecount: '1', totalfee: '50.00', insurance_names: '', insurance_idcards: '',
+    merchandiseids: '2', merchandisecount: '1', totalfee: '68.00', insurance_names: '', insurance_idcards: '',
     addressid: String(t.addressId), sremarks: '', reduction_id: '', bisyuyue: '0', expressfee: '0', express_company_price_id: '', token: t.token,
     ...over,
   });
@@ -154,7 +154,7 @@ describe('payment hand-over', () => {
     const started = Date.now();
     const all = await Promise.all(
       Array.from({ length: 100 }, () =>
-        t.db.transaction().execute((trx) => markActivityOrderPaid(trx, t.userId, orderId, 5000, t.clock.t)).catch(() => 'error' as const),
+        t.db.transaction().execute((trx) => markActivityOrderPaid(trx, t.userId, orderId, 6800, t.clock.t)).catch(() => 'error' as const),
       ),
     );
     expect(all.filter((r) => r === 'paid')).toHaveLength(1);
