@@ -131,6 +131,20 @@ describe('booking', () => {
     expect(msg(await t.post('actsub/confirm_order', book({ reduction_id: '1', totalfee: '188.00' }))).success).toBe(true);
   });
 
+  it("never applies another user's coupon", async () => {
+    const other = await login(t, '13800000002', 'demo456');
+    const user = await t.db.selectFrom('users').select('id').where('login_name', '=', '13800000002').executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('addresses')
+      .values({ user_id: user.id, consignee: '王', phone: '1', mobile: '', zip_code: '', address: '梅家坞', province: '', city: '', area: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const r = await t.post('actsub/confirm_order', book({ token: other.token, addressid: String(id), reduction_id: '1', totalfee: '188.00' }));
+    expect(msg(r).message).toBe('优惠券不可用');
+    const offered = await t.post('activityorder/getRedcutionList', { product_ids: '1,3', product_counts: '2,1', token: other.token });
+    expect(offered.body.list_reduction).toEqual([]);
+  });
+
   it('a coupon raced by ten bookings at once is used by exactly one', async () => {
     const started = Date.now();
     const all = await Promise.all(Array.from({ length: 10 }, () => t.post('actsub/confirm_order', book({ reduction_id: '1', totalfee: '188.00' }))));
