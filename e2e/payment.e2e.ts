@@ -40,12 +40,15 @@ const productState = async (page: Page, id: number) =>
 it('two unpaid product orders: a cancel in the cashier leaves them unpaid, paying marks both paid', async () => {
   const { page, base, context } = await phone(browser);
   await logIn(page, base);
-  const ids = [9001, 9002];
+  // two of the user's orders awaiting payment, as a cart checkout of two would leave them
+  const waiting = (await ask(page, 'order', { type: 'daifukuan', pagenumber: '1' })).returnMap.page.list as { ID: number; iOperation: number }[];
+  const ids = waiting.filter((o) => o.iOperation === 1).slice(0, 2).map((o) => o.ID);
+  expect(ids).toHaveLength(2);
   expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
 
-  await page.evaluate(() => {
-    location.hash = '#/payment?orderid=9001,9002,';
-  });
+  await page.evaluate((orderid) => {
+    location.hash = `#/payment?orderid=${orderid}`;
+  }, `${ids.join(',')},`);
   const pay = win(page, 'payment');
   await expect.poll(() => pay.locator('.pay-order').count(), { message: 'both orders are listed' }).toBe(2);
   const total = Number((await pay.locator('.pay-bar-total').textContent())!.replace('金额：￥', ''));
@@ -71,15 +74,25 @@ it('two unpaid product orders: a cancel in the cashier leaves them unpaid, payin
 it('an activity order paid from the balance with the pay password', async () => {
   const { page, base, context } = await phone(browser);
   await logIn(page, base);
-  const before = await ask(page, 'activityorder/getDetail', { orderid: '1' });
-  expect(before.returnMap.order.order_list[0].order_second_level.iOrder_State).toBe(0);
+  // a booking of one ticket, as a user makes it, leads to the payment
+  await page.locator('.tab-item', { hasText: 'Quorvik' }).tap();
+  const tab = win(page, 'tab-webview-subpage-help');
+  await expect.poll(() => tab.locator('.act-row').count(), { message: 'the activities tab lists activities' }).toBeGreaterThan(0);
+  await tab.locator('.act-row', { hasText: '春日草莓采摘节' }).first().tap();
+  const details = win(page, 'farmActiveDetails');
+  await details.getByRole('button', { name: '增加成人票' }).tap();
+  await details.getByRole('button', { name: '立即预订' }).tap();
+  const booking = win(page, 'farmActiveToOrder');
+  await expect.poll(() => booking.locator('.act-amount').textContent(), { message: 'the booking is settled' }).toMatch(/^￥\d+\.\d\d$/);
+  const amount = (await booking.locator('.act-amount').textContent())!.slice(1);
+  await booking.getByRole('button', { name: '提交订单' }).tap();
 
-  await page.evaluate(() => {
-    location.hash = '#/newPayment?orderid=1';
-  });
   const pay = win(page, 'newPayment');
-  await expect.poll(() => pay.locator('.pay-item').count(), { message: 'the items are listed' }).toBeGreaterThan(0);
-  expect(await pay.locator('.pay-bar-total').textContent()).toBe('金额：￥300.00');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the payment shows the amount due' }).toBe(`金额：￥${amount}`);
+  expect(await pay.locator('.pay-item-name').allTextContents()).toEqual(['成人票 x 1']);
+  // the booking just made is the newest order of the list
+  const orderid = String((await ask(page, 'activityorder', { pagenumber: '1' })).returnMap.page.list[0].ID);
+  expect((await ask(page, 'activityorder/getDetail', { orderid })).returnMap.order.order_list[0].order_second_level.iOrder_State).toBe(0);
 
   // through a channel first: a failure of the channel, then giving up, each with its own alert
   const cashier = page.frameLocator('.payment-overlay iframe');
@@ -109,8 +122,10 @@ it('an activity order paid from the balance with the pay password', async () => 
   await pay.locator('.pay-password button').tap();
   await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the balance payment succeeds' }).toBe('支付成功');
   await page.locator('.modal-button', { hasText: '确定' }).tap();
-  await expect.poll(() => win(page, 'newPayment').count(), { message: 'the payment screen closes' }).toBe(0);
-  const after = await ask(page, 'activityorder/getDetail', { orderid: '1' });
+  await expect
+    .poll(async () => (await win(page, 'newPayment').count()) + (await win(page, 'farmActiveToOrder').count()), { message: 'payment and booking close' })
+    .toBe(0);
+  const after = await ask(page, 'activityorder/getDetail', { orderid });
   expect(after.returnMap.order.order_list[0].order_second_level.iOrder_State).toBe(1000);
   await context.close();
 });
