@@ -18,6 +18,8 @@ try {
   const server = await startServer(process.env, {
     clientOrigins: [...origins, ...(process.env.CLIENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)],
   });
+  // Vite's own SIGTERM handler would exit before the server has closed: ours closes both
+  for (const l of process.listeners('SIGTERM')) process.off('SIGTERM', l);
   stopOnSignals(() => Promise.all([vite.close(), server.stop()]));
   for (const line of banner(server)) console.log(line);
   console.log(`Vite dev server (hot reload): ${viteUrls.join('  ')}`);

@@ -114,6 +114,31 @@ describe('npm run serve', () => {
   }, 40_000);
 });
 
+async function freePort(): Promise<number> {
+  const s: Server = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((ok) => s.close(ok));
+  return port;
+}
+
+describe('npm run dev', () => {
+  it('serves Vite on VITE_PORT beside the server, its pages may act through the proxy, and SIGTERM stops both', async () => {
+    const [port, vitePort] = [await freePort(), await freePort()];
+    const r = run('npm', ['run', '-s', 'dev'], { PORT: String(port), VITE_PORT: String(vitePort), DB_PATH: join(tmp, 'dev', 'orlenta.db') });
+    const vite = `http://127.0.0.1:${vitePort}/`;
+    await until('the Vite line', () => r.out().includes(`Vite dev server (hot reload): ${vite}`));
+    expect(r.out()).toContain(`serving http://127.0.0.1:${port}/`);
+    const act = await fetch(`${vite}app/user/logout`, { method: 'POST', headers: { origin: vite.slice(0, -1) }, body: new URLSearchParams() });
+    expect(act.status).toBe(200);
+    expect(((await act.json()) as { returnMap: { msg: { success: boolean } } }).returnMap.msg.success).toBe(true);
+    r.proc.kill('SIGTERM');
+    expect(await r.exited).toBe(0);
+    await expect(fetch(vite)).rejects.toThrow();
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  }, 40_000);
+});
+
 describe('storage the server cannot write', () => {
   // as root every file is writable: the server then runs as nobody, as a service would
   const asRoot = process.getuid?.() === 0;
