@@ -92,6 +92,17 @@ describe('payment of product orders', () => {
     expect(h.pay.requests).toHaveLength(1);
   });
 
+  it('leaving while the statement is under way takes its waiting indicator along', async () => {
+    await start('31');
+    h.server.hold('pay/pay_orderInfo');
+    await h.tap(payButton());
+    expect(h.waiting()).toEqual(['']);
+    h.app.windows.back();
+    await h.settle();
+    expect(h.has('payment')).toBe(false);
+    expect(h.waiting()).toEqual([]);
+  });
+
   it('taps while the cashier is open send nothing either', async () => {
     await start('31');
     let answer: ((o: { ok: true }) => void) | null = null;
