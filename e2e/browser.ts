@@ -31,6 +31,24 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * Takes a page off the network in every way a Chromium honours: the context's
+ * offline switch, the same through the DevTools protocol (some builds report
+ * `navigator.onLine` true again after a reload with the first alone), and every
+ * request the page itself sends failing as a lost connection. What the offline
+ * cache of the service worker answers still comes, as on a phone without network.
+ */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
+/** the longest any one action or wait of a journey may take */
+export const ACTION_TIMEOUT_MS = 8000;
+
 export const PHONE = {
   viewport: { width: 375, height: 667 },
   deviceScaleFactor: 2,
@@ -44,6 +62,9 @@ export async function phone(
   geo: { latitude: number; longitude: number } = { latitude: 39.9042, longitude: 116.4074 },
 ): Promise<{ context: BrowserContext; page: Page; base: string }> {
   const context = await browser.newContext({ ...PHONE, geolocation: geo, permissions: ['geolocation'] });
+  // a locator waits for its element; inside expect.poll an endless wait would hide the poll's message
+  // behind the test's time-out, so no single wait may outlast a poll
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   return { context, page, base: inject('baseUrl') };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phone } from './browser';
+import { goOffline, launch, phone } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,19 +39,30 @@ it('the shell shows its title, four tabs and the city of the position; tabs keep
   await context.close();
 });
 
-it('offline, a reload shows the network alert', async () => {
+it.each([
+  ['', false],
+  // as some Chromium builds do after a reload offline
+  [' though the browser claims to be online', true],
+])('offline, a reload shows the network alert%s', async (_label, claimOnline) => {
   const { page, base, context } = await phone(browser);
+  if (claimOnline) await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }));
   await page.goto(base);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   // the worker caches the shell; reload once so this page is controlled by it
   await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  await context.setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 8000, message: 'the offline cache controls the page' })
+    .toBe(true);
+  expect(await page.locator('.modal').count(), 'no alert while online').toBe(0);
+  await goOffline(context, page);
   await page.reload();
-  await expect.poll(() => page.locator('.modal-title').first().textContent(), { timeout: 15000 }).toBe('网络提示');
-  expect(await page.locator('.modal-message').first().textContent()).toBe('网络连接失败！\n请设置网络后重启APP');
+  // the shell comes from the cache and says there is no network, whatever navigator.onLine claims
+  await expect.poll(() => page.locator('.tab-label').count(), { timeout: 8000, message: 'the shell starts offline' }).toBe(4);
+  await expect.poll(() => textOf(page.locator('.modal-title')), { timeout: 8000, message: 'the network alert opens' }).toBe('网络提示');
+  expect(await textOf(page.locator('.modal-message'))).toBe('网络连接失败！\n请设置网络后重启APP');
+  expect(await page.locator('.modal').count(), 'one alert at a time').toBe(1);
   await context.close();
 });
 

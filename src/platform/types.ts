@@ -111,6 +111,11 @@ export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown';
 
 export interface Device {
   networkType(): NetworkType;
+  /**
+   * The network type, confirmed by reaching the app's own origin where the
+   * device cannot tell for sure (a browser's online flag is not to be trusted).
+   */
+  checkNetwork?(): Promise<NetworkType>;
   /** "Android" or "iOS" */
   osName(): string;
   appId(): string;

@@ -4,7 +4,10 @@ import type { Platform } from '../../platform/types';
 export function networkCheck(platform: Platform): () => Promise<void> {
   let open = false;
   return async () => {
-    if (platform.device.networkType() !== 'none' || open) return;
+    if (open) return;
+    const d = platform.device;
+    const type = d.checkNetwork ? await d.checkNetwork().catch(() => d.networkType()) : d.networkType();
+    if (type !== 'none' || open) return;
     open = true;
     await platform.dialogs.alert('网络连接失败！\n请设置网络后重启APP', '网络提示', '好');
     open = false;

@@ -73,12 +73,43 @@ export class WebHttp implements Http {
   }
 }
 
+/** how long one look at the network stands for every screen that asks */
+const PROBE_FRESH_MS = 5000;
+const PROBE_TIMEOUT_MS = 4000;
+
 export class WebDevice implements Device {
+  private probe: { at: number; result: Promise<NetworkType> } | null = null;
+
   constructor(
     private nav: Navigator,
     private win: Window,
     private info: { appId: string; appVersion: string },
   ) {}
+
+  checkNetwork(): Promise<NetworkType> {
+    const flag = this.networkType();
+    // only an online flag that cannot name its connection is looked into
+    if (flag !== 'unknown') return Promise.resolve(flag);
+    const now = Date.now();
+    if (this.probe && now - this.probe.at < PROBE_FRESH_MS) return this.probe.result;
+    this.probe = { at: now, result: this.reach() };
+    return this.probe.result;
+  }
+
+  /** a HEAD of our own origin, which the offline cache does not answer: a transport failure means no network */
+  private async reach(): Promise<NetworkType> {
+    const ctl = new AbortController();
+    const timer = this.win.setTimeout(() => ctl.abort(), PROBE_TIMEOUT_MS);
+    try {
+      await this.win.fetch(new URL('./', this.win.location.href).href, { method: 'HEAD', cache: 'no-store', signal: ctl.signal });
+      return 'unknown';
+    } catch {
+      // a slow network is still a network
+      return ctl.signal.aborted ? 'unknown' : 'none';
+    } finally {
+      this.win.clearTimeout(timer);
+    }
+  }
   networkType(): NetworkType {
     if (!this.nav.onLine) return 'none';
     const c = (this.nav as Navigator & { connection?: { type?: string } }).connection?.type;
