@@ -101,6 +101,11 @@ describe('the activity order list', () => {
     expect(h.fields('activityorder')).toMatchObject({ order_state: 'daifahuo', order_type: '0' });
     const options = [...h.host(L).querySelectorAll('ul[aria-label="状态"] .filter-option')].map((o) => o.textContent);
     expect(options).toEqual(['全部', '待付款', '已预约', '待出行', '待评价']);
+    // the state no longer offered is marked nowhere
+    expect(h.host(L).querySelector('ul[aria-label="状态"] .filter-chosen')).toBeNull();
+    await h.tap(s.getByText('类型'));
+    await h.tap(h.host(L).querySelectorAll('ul[aria-label="类型"] .filter-option')[0]);
+    expect(h.host(L).querySelector('ul[aria-label="状态"] .filter-chosen')?.textContent).toBe('待发货');
   });
 
   it.each([

@@ -43,7 +43,8 @@ export function FilterBar({
   const { ui } = useApp();
   const timers = useTimers();
   const [open, setOpen] = useState<number | null>(null);
-  const [chosen, setChosen] = useState<Record<number, number>>({});
+  // by text: a column whose options are replaced keeps the mark only where the choice still stands
+  const [chosen, setChosen] = useState<Record<number, string>>({});
   useOverlay(open !== null, () => setOpen(null));
   // an indicator whose timer dies with the window must not stay over the app
   const pending = useRef(new Set<Waiting>());
@@ -57,7 +58,7 @@ export function FilterBar({
   const tapHeading = (i: number) => setOpen(open === i ? null : i);
   const tapOption = (c: number, k: number) => {
     setOpen(null);
-    setChosen((old) => ({ ...old, [c]: k }));
+    setChosen((old) => ({ ...old, [c]: columns[c].options[k].text }));
     const w = ui.waiting('正在加载');
     pending.current.add(w);
     const col = columns[c];
@@ -92,10 +93,10 @@ export function FilterBar({
       {columns.map((col, i) => (
         <ul key={col.heading} class="filter-options" hidden={open !== i} role="listbox" aria-label={col.heading}>
           {col.options.map((opt, k) => (
-            <li key={`${k}-${opt.text}`} role="option" aria-selected={chosen[i] === k}>
+            <li key={`${k}-${opt.text}`} role="option" aria-selected={chosen[i] === opt.text}>
               <button
                 type="button"
-                class={`filter-option ${chosen[i] === k ? 'filter-chosen' : ''} ${
+                class={`filter-option ${chosen[i] === opt.text ? 'filter-chosen' : ''} ${
                   opt.text.includes(col.heading) ? 'filter-light' : ''
                 }`}
                 onClick={() => tapOption(i, k)}
