@@ -110,12 +110,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   guardCrossSite(app);
   // every stand-in lives under /sandbox/; outside local mode none of them answers
-  app.addHook('onRequest', async (req, reply) => {
-    // by the route matched, so that //sandbox or %73andbox cannot slip past
-    if (!settings.sandbox && /^\/sandbox(\/|$)/.test(req.routeOptions.url ?? '')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-  });
+  if (!settings.sandbox) {
+    app.addHook('onRequest', async (req, reply) => {
+      // by the route matched, so that //sandbox or %73andbox cannot slip past
+      if (/^\/sandbox(\/|$)/.test(req.routeOptions.url ?? '')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+    });
+  }
 
   registerCatalogue(app, ctx);
   registerMine(app, ctx);
