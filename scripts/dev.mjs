@@ -15,9 +15,7 @@ try {
   const viteUrls = [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])];
   // the dev server's pages send their Origin through the proxy: the server must take it as its own
   const origins = viteUrls.map((u) => new URL(u).origin);
-  const server = await startServer(process.env, {
-    clientOrigins: [...origins, ...(process.env.CLIENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)],
-  });
+  const server = await startServer(process.env, { clientOrigins: origins });
   // Vite's own SIGTERM handler would exit before the server has closed: ours closes both
   for (const l of process.listeners('SIGTERM')) process.off('SIGTERM', l);
   stopOnSignals(() => Promise.all([vite.close(), server.stop()]));

@@ -89,7 +89,9 @@ export interface Running {
 export async function startServer(env: NodeJS.ProcessEnv, extra: Partial<ServerSettings> = {}): Promise<Running> {
   let settings: ServerSettings;
   try {
-    settings = { ...readSettings(env), ...extra };
+    const base = readSettings(env);
+    // origins given here come on top of CLIENT_ORIGINS
+    settings = { ...base, ...extra, clientOrigins: [...base.clientOrigins, ...(extra.clientOrigins ?? [])] };
   } catch (e) {
     throw new StartError(`Settings: ${(e as Error).message}`);
   }
