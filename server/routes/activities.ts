@@ -10,6 +10,9 @@ import {
   activityReviews,
   couponsFor,
   createActivityOrder,
+  decideActivityRefund,
+  merchantSubOrders,
+  shipSubOrder,
   orderItemDetail,
   parseLines,
   Refusal,
@@ -21,7 +24,9 @@ import {
   updateSubOrder,
   type UpdateWord,
 } from '../db/activities';
-import { id, pageNumber, text, type Fields } from '../lib/fields';
+import { randomUUID } from 'node:crypto';
+import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
+import { escapeHtml } from '../lib/html';
 import { parsePoint } from '../lib/geo';
 import { pictureFor } from '../pictures/svg';
 import { fail, NOT_LOGGED_IN, ok, pageOf, top } from '../reply';
@@ -219,5 +224,58 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);
+  });
+
+  // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)
+  app.get('/sandbox/activity-merchant', async (req, reply) => {
+    const nonce = randomUUID().replace(/-/g, '');
+    const done = text(fieldsOf(req.query), 'done', 40);
+    const rows = await merchantSubOrders(db);
+    const button = (subId: number, action: string, label: string, extra = '') =>
+      `<form method="post" action="/sandbox/activity-merchant">${extra}<input type="hidden" name="orderid" value="${subId}">` +
+      `<button name="action" value="${action}">${label}</button></form>`;
+    const body = rows
+      .map((s) => {
+        const actions =
+          s.state === 1
+            ? button(s.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${s.id}" value="SF${String(s.id).padStart(10, '0')}" maxlength="40">`)
+            : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
+        return (
+          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === 1 ? '等待发货' : '申请退款中'}</h2>` +
+          `<p>${escapeHtml(s.name)} · 买家 ${escapeHtml(s.nick_name || s.login_name || '')}</p>` +
+          (s.state === 1 ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
+          `<div class="actions">${actions}</div></section>`
+        );
+      })
+      .join('');
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>活动商家后台（沙箱）</title>
+<style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
+h1{font-size:18px}.order{background:#fff;border-radius:8px;padding:8px 12px;margin:8px 0}.order h2{font-size:15px;margin:0 0 4px}
+.order p{margin:2px 0}.actions{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}form{display:flex;gap:4px}
+button{min-height:36px;padding:0 12px}input{width:10em;min-height:32px}.done{color:#1a7f37}</style>
+</head><body><h1>活动商家后台（沙箱）</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
+${body || '<p>没有待处理的活动订单</p>'}</body></html>`;
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
+      .send(html);
+  });
+
+  app.post('/sandbox/activity-merchant', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const sub = id(f, 'orderid');
+    const action = text(f, 'action', 20);
+    let result = '操作失败：订单状态不允许';
+    if (sub !== null) {
+      if (action === 'ship') {
+        const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
+        if (code && (await shipSubOrder(db, sub, code, ctx.now()))) result = `子订单${sub}已发货`;
+      } else if (action === 'accept' || action === 'refuse') {
+        if (await decideActivityRefund(db, sub, action === 'accept', ctx.now())) result = `子订单${sub}已处理`;
+      }
+    }
+    return reply.code(303).header('location', `/sandbox/activity-merchant?done=${encodeURIComponent(result)}`).send();
   });
 }

@@ -164,3 +164,34 @@ describe('payment hand-over', () => {
     expect(counts.toTravel).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('the sandbox merchant of activity orders', () => {
+  const act = (fields: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: '/sandbox/activity-merchant', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+  const balance = async () =>
+    Number((await t.db.selectFrom('accounts').select('balance_fen').where('user_id', '=', t.userId).executeTakeFirstOrThrow()).balance_fen);
+
+  it('ships goods with a tracking number and decides refunds once, an accepted one back to the balance', async () => {
+    const toShip = await seeded(S.TO_SHIP);
+    const page = await t.get('/sandbox/activity-merchant');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain(`data-order="${toShip.id}"`);
+    const shipped = await act({ orderid: String(toShip.id), action: 'ship', express: 'SF123<script>' });
+    expect(shipped.statusCode).toBe(303);
+    const row = await t.db.selectFrom('activity_sub_orders').select(['state', 'express_no']).where('id', '=', toShip.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: S.SHIPPED, express_no: 'SF123script' });
+
+    const paid = await seeded(S.TO_TRAVEL);
+    await t.post('activityorder/orderRefund', { orderid: String(paid.id), srefundreason: '行程有变', token: t.token });
+    const before = await balance();
+    await act({ orderid: String(paid.id), action: 'accept' });
+    await act({ orderid: String(paid.id), action: 'accept' });
+    expect(await stateOf(paid.id)).toBe(S.REFUNDED);
+    expect((await balance()) - before).toBe(30000);
+
+    const other = await seeded(S.REFUNDING);
+    await act({ orderid: String(other.id), action: 'refuse' });
+    expect(await stateOf(other.id)).toBe(S.REFUND_REFUSED);
+    expect(await balance()).toBe(before + 30000);
+  });
+});
