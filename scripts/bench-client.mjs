@@ -3,10 +3,10 @@
 // home rows painted vs a static page of the same header, tabs and ten rows;
 // the start picture's leaving after the ready moment; appending a list page
 // vs a vanilla page appending the same rows; heap after 30 windows; bytes.
-// Run with tsx (it starts the reference server): `npm run bench`.
+// Run with tsx (it starts the reference server): `npm run bench`; BENCH_LOADS=n
+// for another count of loads, BENCH_DIST=dir to measure a client built before.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,8 +27,11 @@ const FIRST_SCREENS = [
 
 const work = mkdtempSync(join(tmpdir(), 'orlenta-bench-'));
 const dist = join(work, 'dist');
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(1);
+if (process.env.BENCH_DIST) cpSync(process.env.BENCH_DIST, dist, { recursive: true });
+else {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(1);
+}
 
 // ---- bytes -------------------------------------------------------------------
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
@@ -50,65 +53,49 @@ visit('index.html');
 for (const s of FIRST_SCREENS) visit(s);
 const firstBytes = [...first].reduce((s, f) => s + gz(f), 0);
 
-// ---- servers -----------------------------------------------------------------
-const { buildApp } = await import('../server/app.ts');
-const app = await buildApp({ dbFile: join(work, 'bench.db'), clientDir: dist, logger: false });
-const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
-
-const ROW = (i) => `<div class="row"><div class="pic"></div><div class="body"><p class="name">农家乐 ${i}</p>
-<p class="line">停车 wifi 餐厅</p><p class="line">北京市怀柔区某某村 ${i} 号</p></div>
-<div class="side"><span class="price">￥${100 + i}起</span><span class="dist">${i}.20km</span></div></div>`;
-const STYLE = `<style>*{box-sizing:border-box}body{margin:0;font-family:'Noto Sans CJK SC',sans-serif;background:#f3f4f6}
-.bar{position:fixed;top:0;left:0;right:0;height:44px;background:#2e8b57;color:#fff;display:flex;align-items:center;justify-content:center;font-size:17px;font-weight:600;z-index:2}
-.tabs{position:fixed;bottom:0;left:0;right:0;height:50px;background:#fff;border-top:1px solid #e6e6e6;display:flex;z-index:2}
-.tabs span{flex:1;display:flex;align-items:center;justify-content:center;font-size:11px;color:#767676}
-.list{position:absolute;top:44px;bottom:50px;left:0;right:0;overflow-y:auto;background:#fff}
-.row{display:flex;gap:10px;padding:10px 12px;border-top:1px solid #f2f2f2}.pic{flex:0 0 110px;height:90px;border-radius:6px;background:#e8efe9}
-.body{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}.name{margin:0;font-size:14px;font-weight:600}
-.line{margin:0;font-size:12px;color:#6b6b6b;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.side{display:flex;flex-direction:column;align-items:flex-end;justify-content:center;gap:6px;font-size:13px}.price{color:#d93d1a}</style>`;
+// ---- pages -------------------------------------------------------------------
+// The references live beside the client, on its server: same origin, same network.
+// The floor page: the shell's header and tab bar and ten home rows, static, with the client's own styles.
+const cssOf = [...first].filter((f) => f.endsWith('.css'));
+const links = cssOf.map((f) => `<link rel="stylesheet" href="./${f}">`).join('');
+const ROW = (i) => `<div class="tap farm-line" role="button"><div class="pic farm-pic"></div><div class="farm-body">
+<p class="shop-name"><span class="ellipsis">农家乐 ${i}</span></p><p class="farm-credit"></p>
+<p class="shop-line farm-facility ellipsis"><span>停车 wifi 餐厅</span></p><p class="shop-line ellipsis"><span>北京市怀柔区某某村 ${i} 号</span></p></div>
+<div class="farm-side"><span class="price">￥${100 + i}起</span><span class="distance">${i}.20km</span></div></div>`;
+const TABS = ['首页', 'Quorvik', '农特产品', '我的'].map((t, i) => `<button type="button" class="tab-item${i ? '' : ' mui-active'}"><span class="tab-label">${t}</span></button>`).join('');
 const FRAME = (body, script = '') =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${STYLE}</head>
-<body><header class="bar">Orlenta农家乐</header><main class="list">${body}</main>
-<nav class="tabs"><span>首页</span><span>Quorvik</span><span>农特产品</span><span>我的</span></nav>${script}</body></html>`;
-const FLOOR = FRAME(Array.from({ length: 10 }, (_, i) => ROW(i + 1)).join(''));
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${links}</head>
+<body><main id="app"><section class="win"><div class="win-host"><div class="shell"><header class="bar shell-bar"><h1 class="bar-title">Orlenta农家乐</h1></header>
+<nav class="tabbar">${TABS}</nav></div><section class="win win-child" style="top:44px;bottom:50px"><div class="win-host"><div class="screen home"><section class="section home-farms">${body}</section></div></div></section></div></section></main>${script}</body></html>`;
+const TEN = Array.from({ length: 10 }, (_, i) => ROW(i + 1)).join('');
+writeFileSync(join(dist, '__floor.html'), FRAME(TEN));
 // the vanilla list: ten rows, then one more page from the same operation, appended by hand
-const VANILLA = FRAME(
-  Array.from({ length: 10 }, (_, i) => ROW(i + 1)).join(''),
-  `<script>
-window.appendPage = async (url) => {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pagenumber=2&type=&orderby=&order=&lat=&lng=' });
+// the page's script is a file of its own: the server's policy allows no inline script
+writeFileSync(
+  join(dist, '__vanilla.js'),
+  `window.appendPage = async () => {
+  const r = await fetch('./app/shop', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pagenumber=2&type=&orderby=&order=&lat=&lng=' });
   const page = (await r.json()).page || {};
-  const list = document.querySelector('.list');
+  const list = document.querySelector('.home-farms');
   for (const s of page.list || []) {
     const row = document.createElement('div');
-    row.className = 'row';
-    row.innerHTML = '<div class="pic"></div><div class="body"><p class="name"></p><p class="line"></p><p class="line"></p></div><div class="side"><span class="price"></span><span class="dist"></span></div>';
-    row.querySelector('.name').textContent = String(s.sShopName ?? '');
-    row.querySelectorAll('.line')[1].textContent = String(s.sAddress ?? '');
+    row.className = 'tap farm-line';
+    row.innerHTML = '<img class="pic farm-pic" alt="" loading="lazy" decoding="async"><div class="farm-body"><p class="shop-name"><span class="ellipsis"></span></p><p class="shop-line ellipsis"><span></span></p></div><div class="farm-side"><span class="price"></span><span class="distance"></span></div>';
+    if (s.shoppicpath) row.querySelector('img').src = './pic/' + String(s.shoppicpath);
+    row.querySelector('.shop-name span').textContent = String(s.sShopName ?? '');
+    row.querySelector('.shop-line span').textContent = String(s.sAddress ?? '');
     row.querySelector('.price').textContent = '￥' + String(s.miniprice ?? '') + '起';
     list.append(row);
   }
   return page.list ? page.list.length : 0;
 };
-</script>`,
+`,
 );
-const pages = createServer(async (req, res) => {
-  if (req.url?.startsWith('/app/')) {
-    // the vanilla page asks the same server, through its own origin
-    const chunks = [];
-    for await (const c of req) chunks.push(c);
-    const r = await fetch(base + req.url.slice(1), { method: req.method, headers: { 'content-type': req.headers['content-type'] ?? '' }, body: req.method === 'POST' ? Buffer.concat(chunks) : undefined });
-    res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'application/json' });
-    res.end(Buffer.from(await r.arrayBuffer()));
-    return;
-  }
-  const body = req.url?.startsWith('/vanilla') ? VANILLA : FLOOR;
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(body);
-});
-await new Promise((r) => pages.listen(0, '127.0.0.1', r));
-const pagesBase = `http://127.0.0.1:${pages.address().port}/`;
+writeFileSync(join(dist, '__vanilla.html'), FRAME(TEN, '<script src="./__vanilla.js"></script>'));
+
+const { buildApp } = await import('../server/app.ts');
+const app = await buildApp({ dbFile: join(work, 'bench.db'), clientDir: dist, logger: false });
+const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
 
 // ---- the browser -------------------------------------------------------------
 const which = (n) => {
@@ -129,7 +116,7 @@ const browser = await chromium.launch({
 const PROBE = () => {
   const marks = (window.__bench = {});
   // the home tab's farm rows come in one reply; the static page has its ten from the start
-  const wanted = { rows: [['.farm-line', 1], ['.row', 10]], shell: [['.tabbar, .tabs', 1]] };
+  const wanted = { rows: [[location.pathname.includes('__') ? '.farm-line:nth-child(10)' : '.farm-line', 1]], shell: [['.tabbar', 1]] };
   const check = () => {
     for (const [k, alts] of Object.entries(wanted)) {
       const there = alts.some(([sel, n]) => document.querySelectorAll(sel).length >= n);
@@ -181,7 +168,7 @@ async function loadApp() {
 
 async function loadFloor() {
   const { context, page } = await throttled();
-  await page.goto(pagesBase);
+  await page.goto(`${base}__floor.html`);
   const rows = await poll(page, () => window.__bench.rows, 'floor rows');
   const shell = await page.evaluate(() => window.__bench.shell);
   await context.close();
@@ -215,10 +202,10 @@ async function pageApp() {
 async function pageVanilla() {
   const { context, page, cdp } = await throttled();
   await cdp.send('Performance.enable');
-  await page.goto(`${pagesBase}vanilla`);
+  await page.goto(`${base}__vanilla.html`);
   await page.waitForTimeout(800);
   const before = await taskMs(cdp);
-  const n = await page.evaluate(() => window.appendPage('/app/shop'));
+  const n = await page.evaluate(() => window.appendPage());
   if (!n) throw new Error('the vanilla page got no rows');
   await page.waitForTimeout(500);
   const spent = (await taskMs(cdp)) - before;
@@ -232,10 +219,13 @@ async function heap() {
   const cdp = await context.newCDPSession(page);
   await page.goto(base);
   await page.waitForFunction(() => document.querySelectorAll('.farm-line').length >= 1, null, { timeout: 30000 });
+  // the tabs' own loading (pictures, later pages) settles first
+  await page.waitForTimeout(2000);
   const used = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(100);
-    await cdp.send('HeapProfiler.collectGarbage');
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(50);
+    }
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   const cycle = async (i) => {
@@ -294,6 +284,5 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  pages.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,6 +4,8 @@ import './frame/styles.css';
 import { createWebPlatform } from './platform/web';
 import { parseAddress } from './platform/web/windows';
 import { START_PICTURE } from './images/pictures';
+import * as homeTab from './catalogue/tab-webview-subpage-index';
+import * as launchShell from './frame/tab-webview-main';
 import { screens } from './screens';
 
 const SPLASH_MS = 800;
@@ -23,7 +25,13 @@ const platform = createWebPlatform({
   appVersion: settings.appVersion,
   history: true,
 });
-const app = createApp(platform, settings, screens);
+// The shell and the home tab come with the entry, so that they render while it
+// runs and the home requests leave at once; the other tabs load side by side.
+const app = createApp(platform, settings, {
+  ...screens,
+  'tab-webview-main': () => Promise.resolve(launchShell),
+  'tab-webview-subpage-index': () => Promise.resolve(homeTab),
+});
 
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from './api';
 import { useApp, useTimers, useWin } from './app';
 import { Empty } from './Empty';
+import './lists.css';
 import { at, list as readList, num } from './read';
 
 export const PAGE_WAIT_MS = 500;
