@@ -33,7 +33,8 @@ it('home -> a farm stay -> a room -> cart needs a login -> logged in, back on th
   await login.getByPlaceholder('请输入密码').fill('demo123');
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(() => toast(page, '登录成功').count()).toBeGreaterThan(0);
-  await expect.poll(() => win(page, 'login').count()).toBe(0);
+  // the mine tab, reloaded by the login, may keep a hidden login window ready
+  await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login window closes' }).toBe(false);
   expect(await goods.isVisible()).toBe(true);
 
   await goods.getByText('加入购物车').tap();
@@ -84,7 +85,29 @@ it('log in through a sandbox login service', async () => {
   const frame = page.frameLocator('.sandbox-frame');
   await frame.getByRole('button', { name: '授权登录' }).tap();
   await expect.poll(() => toast(page, '登录成功').count(), { timeout: 15000 }).toBeGreaterThan(0);
-  await expect.poll(() => win(page, 'login').count()).toBe(0);
+  // the mine tab, reloaded by the login, may keep a hidden login window ready
+  await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login window closes' }).toBe(false);
   expect(await page.evaluate(() => localStorage.getItem('UserName'))).toBeTruthy();
+  await context.close();
+});
+
+it.each([
+  ['#/shopDetails', 'shopDetails', '商户详情', '商户不存在'],
+  ['#/goods?goodid=99999', 'goods', '商品详情', '商品不存在'],
+])('%s shows that nothing is there, with its header, and Back leaves it', async (address, id, title, said) => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await expect.poll(() => page.locator('.tab-label').count(), { message: 'the shell starts' }).toBe(4);
+  await page.evaluate((a) => {
+    location.hash = a;
+  }, address);
+  const w = win(page, id);
+  await expect.poll(() => w.locator('.empty-text').allTextContents(), { message: 'the not-found state shows' }).toEqual([said]);
+  expect(await w.locator('.bar-title').textContent()).toBe(title);
+  const shown = await w.innerText();
+  for (const fragment of ['￥', '%', '好评率', '库存', '立即购买', '加入购物车', '立即预订', '在线咨询'])
+    expect(shown, `no "${fragment}" on an empty page`).not.toContain(fragment);
+  await w.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => win(page, id).count(), { message: 'Back closes the window' }).toBe(0);
   await context.close();
 });

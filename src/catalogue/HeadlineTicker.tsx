@@ -47,15 +47,16 @@ export function tickerStep(s: TickerState, count: number): { next: TickerState; 
   return { next: { offsets, first: lead }, moves };
 }
 
-function place(el: HTMLElement, to: number, smooth: boolean) {
+function place(el: HTMLElement, to: number, smooth: boolean, settle = true) {
   if (smooth) {
     el.style.transition = `transform ${MOVE_MS}ms ease`;
     el.style.transform = `translateY(${to}px)`;
   } else {
     el.style.transition = 'none';
     el.style.transform = `translateY(${to}px)`;
-    // settle the jump before any smooth move of the same step starts
-    void el.offsetHeight;
+    // settle the jump before any smooth move of the same step starts; the
+    // first placing has none, and forcing a layout of the page as it starts is dear
+    if (settle) void el.offsetHeight;
   }
 }
 
@@ -70,17 +71,20 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
   const timers = useTimers();
   const lists = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
   const count = headlines.length;
+  const shown = useRef<TickerState>(TICKER_START);
 
   useLayoutEffect(() => {
     const els = lists.map((r) => r.current);
     if (!els[0] || !els[1]) return;
     let state = TICKER_START;
-    place(els[0], state.offsets[0], false);
-    place(els[1], state.offsets[1], false);
+    shown.current = state;
+    place(els[0], state.offsets[0], false, false);
+    place(els[1], state.offsets[1], false, false);
     if (count === 0) return;
     const id = timers.every(TICK_MS, () => {
       const { next, moves } = tickerStep(state, count);
       state = next;
+      shown.current = next;
       for (const m of moves) {
         const el = lists[m.list].current;
         if (el) place(el, m.to, m.smooth);
@@ -99,10 +103,19 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
       ))}
     </div>
   );
+  // the window shows one 19 px line; a tap anywhere on the 44 px row around it opens the headline in view
+  const openShown = (e: MouseEvent) => {
+    if ((e.target as Element).closest('.ticker-line')) return;
+    const s = shown.current;
+    const h = headlines[Math.round(-s.offsets[s.first] / LINE_PX)];
+    if (h) open(h);
+  };
   return (
-    <div class="ticker" aria-live="off">
-      {copy(0)}
-      {copy(1)}
+    <div class="ticker-target" onClick={openShown}>
+      <div class="ticker" aria-live="off">
+        {copy(0)}
+        {copy(1)}
+      </div>
     </div>
   );
 }

@@ -217,6 +217,20 @@ describe('headline ticker', () => {
     await h.tap(s.getByRole('button', { name: 'Orlenta头条' }));
     expect(lastOpened()).toEqual({ id: 'articleList', params: {} });
   });
+
+  it('a tap on the row around the one-line window opens the headline in view, once', async () => {
+    await home({ index: { article_list: heads(3) } });
+    const target = host().querySelector('.ticker-target')!;
+    const opened = () => h.opened.filter((o) => o.id === 'articleDetails').map((o) => o.params.articleid);
+    for (let i = 0; i < 4; i++) {
+      await h.tap(target);
+      await h.advance(5000);
+    }
+    // after the last headline the copy starts over with the first
+    expect(opened()).toEqual(['1', '2', '3', '1']);
+    await h.tap(host().querySelector('.ticker-line')!);
+    expect(opened()).toHaveLength(5);
+  });
 });
 
 describe('index sections', () => {
