@@ -87,6 +87,34 @@ describe('booking', () => {
   });
 
   it.each([
+    ['', ''],
+    ['1,', '1,'],
+    ['a', '1'],
+    ['1', '0'],
+    ['1', '1000'],
+    ['1,2', '1'],
+    ['1,1', '1,1'],
+    [Array.from({ length: 21 }, (_, i) => i + 1).join(','), Array(21).fill('1').join(',')],
+  ])('refuses the lines %j x %j', async (ids, counts) => {
+    const settleReply = await t.post('activityorder/actityOrderSettle', { product_ids: ids, product_counts: counts, token: t.token });
+    expect(msg(settleReply)).toEqual({ success: false, message: '请选择要预订的项目' });
+    const order = await t.post('actsub/confirm_order', book({ merchandiseids: ids, merchandisecount: counts }));
+    expect(msg(order).success).toBe(false);
+  });
+
+  it.each([
+    ['208', true],
+    ['208.0', true],
+    ['208.001', false],
+    ['-208.00', false],
+    ['2.08e2', false],
+    ['', false],
+  ])('takes the total %j as an amount: %s', async (totalfee, accepted) => {
+    expect(fenOf('208.00')).toBe(20800);
+    expect(msg(await t.post('actsub/confirm_order', book({ totalfee }))).success).toBe(accepted);
+  });
+
+  it.each([
     ['the items alone', {}, '208.00'],
     ['an amount coupon', { reduction_id: '1' }, '188.00'],
     ['a ratio coupon', { reduction_id: '4' }, '166.40'],
