@@ -139,6 +139,24 @@ describe('npm run dev', () => {
   }, 40_000);
 });
 
+describe('a database that cannot be opened', () => {
+  it('a file that is no database is named in one line', async () => {
+    const file = join(tmp, 'not-a-db.db');
+    writeFileSync(file, 'x'.repeat(4096));
+    const r = serve({ PORT: '0', DB_PATH: file });
+    expect(await r.exited).toBe(1);
+    expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Cannot open the database file ${file}`)]);
+  }, 40_000);
+
+  it('an unreachable PostgreSQL is named without its password', async () => {
+    const port = await freePort();
+    const r = serve({ PORT: '0', DATABASE_URL: `postgres://farm:s3cret-pw@127.0.0.1:${port}/orlenta` });
+    expect(await r.exited).toBe(1);
+    expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Cannot open the database at postgres://farm:***@127.0.0.1:${port}/orlenta`)]);
+    expect(r.err() + r.out()).not.toContain('s3cret-pw');
+  }, 40_000);
+});
+
 describe('storage the server cannot write', () => {
   // as root every file is writable: the server then runs as nobody, as a service would
   const asRoot = process.getuid?.() === 0;
