@@ -207,6 +207,15 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
   await all();
   await expect.poll(reviewable, { message: 'one review fewer to give' }).toBe(before);
 
+  // shipped goods are tracked by their tracking number
+  await all();
+  await block('卖家已发货').getByRole('button', { name: '查看物流' }).tap();
+  const tracking = win(page, 'logistics');
+  await expect.poll(() => tracking.isVisible(), { message: 'the tracking opens' }).toBe(true);
+  await expect.poll(() => page.locator('iframe').evaluateAll((fs) => fs.map((f) => (f as HTMLIFrameElement).src).join(' ')), { message: 'the parcel page asks for the tracking number' }).toMatch(/postid=SF\d+/);
+  await tracking.locator('.bar-back').tap();
+  await expect.poll(() => win(page, 'logistics').count(), { message: 'the tracking closes' }).toBe(0);
+
   // a closed order is deleted from the list
   await all();
   const closed = await count('交易关闭');
