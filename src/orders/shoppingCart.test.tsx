@@ -132,4 +132,18 @@ describe('shopping cart', () => {
     expect(h.server.sent('cart')).toHaveLength(1);
     expect(ticks()).toHaveLength(1);
   });
+
+  it('lists the cart as it is when a preloaded cart is first shown', async () => {
+    h = await startApp({ screens, state: {} });
+    h.server.on('cart', page([]));
+    h.app.windows.preload(C);
+    await h.advance(500);
+    localStorage.setItem('UserName', 'lin');
+    localStorage.setItem('UserToken', 't1');
+    h.server.on('cart', page([line(1, 12)]));
+    await h.open(C);
+    await h.advance(500);
+    expect(h.fields('cart')).toEqual({ pagenumber: '1', token: 't1' });
+    expect(ticks()).toHaveLength(1);
+  });
 });

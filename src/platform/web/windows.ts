@@ -161,7 +161,7 @@ export class WebWindowSystem implements WindowSystem {
       // LocalState of this moment, so its screen starts again here.
       if (hasParams || (!existing.visited && !opts.hidden)) {
         if (hasParams) existing.params = { ...params };
-        if (existing.visited || hasParams) this.remount(existing);
+        this.remount(existing);
       }
       if (!opts.hidden) {
         this.show(existing);
