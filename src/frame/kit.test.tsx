@@ -4,7 +4,7 @@ import { useApp, useReady, useSubmit, type CallOptions, type ScreenTable, type S
 import { Container, CONTENT_TOP } from './Container';
 import { PagedList, usePagedList } from './PagedList';
 import { SearchField } from './SearchField';
-import { Footer } from './ui';
+import { Footer, Img } from './ui';
 import { LoadMore, useMoreList } from './useMoreList';
 import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
@@ -84,7 +84,12 @@ function SearchScreen() {
   );
 }
 
+function PictureScreen() {
+  return <Img src="http://app.test/pic/a.png" placeholder="data:image/svg+xml,p" alt="农家院" />;
+}
+
 const screens: ScreenTable = {
+  picture: () => Promise.resolve({ default: PictureScreen }),
   search: () => Promise.resolve({ default: SearchScreen }),
   form: () => Promise.resolve({ default: FormScreen }),
   box: () => Promise.resolve({ default: Box }),
@@ -255,5 +260,22 @@ describe('a search field', () => {
     expect(box.value).toBe('');
     expect(document.activeElement).toBe(box);
     expect(s.queryByRole('button', { name: '清除' })).toBeNull();
+  });
+});
+
+describe('a picture', () => {
+  it('shows its placeholder beneath while loading, none once loaded, and the placeholder itself on failure', async () => {
+    for (const [event, src, background] of [
+      ['load', 'http://app.test/pic/a.png', ''],
+      ['error', 'data:image/svg+xml,p', 'url("data:image/svg+xml,p")'],
+    ] as const) {
+      h = await startApp({ screens });
+      const img = (await h.open('picture')).getByAltText('农家院') as HTMLImageElement;
+      expect(img.style.backgroundImage).toBe('url("data:image/svg+xml,p")');
+      img.dispatchEvent(new Event(event));
+      await h.settle();
+      expect([img.getAttribute('src'), img.style.backgroundImage]).toEqual([src, background]);
+      h.stop();
+    }
   });
 });

@@ -67,7 +67,9 @@ export function Img({
       alt={alt}
       loading="lazy"
       decoding="async"
-      style={{ ...(style ?? {}), backgroundImage: `url("${placeholder}")` }}
+      // the placeholder shows beneath only until the picture is there; a loaded
+      // picture keeps no second one to draw
+      style={{ ...(style ?? {}), ...(loaded === src && use === src ? {} : { backgroundImage: `url("${placeholder}")` }) }}
       onLoad={() => setLoaded(src)}
       onError={() => setFailed(src)}
       onClick={onClick}
