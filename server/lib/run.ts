@@ -74,6 +74,12 @@ export function checkStorage(file: string): void {
   }
 }
 
+/** Whether an error came from opening the database (SQLite, the network, or PostgreSQL's SQLSTATE). */
+function fromDatabase(e: unknown): boolean {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return /^(SQLITE_|ECONN|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|08|28|3D|42501|53)/.test(code);
+}
+
 /** A postgres:// address without its password, for messages. */
 export const redactUrl = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@');
 
@@ -101,7 +107,7 @@ export async function startServer(env: NodeJS.ProcessEnv, extra: Partial<ServerS
   try {
     app = await buildApp({ settings, logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel } });
   } catch (e) {
-    if (e instanceof StartError) throw e;
+    if (e instanceof StartError || !fromDatabase(e)) throw e;
     const where = settings.databaseUrl ? `the database at ${redactUrl(settings.databaseUrl)}` : `the database file ${resolve(settings.dbPath)}`;
     throw new StartError(`Cannot open ${where}: ${reason(e)}`);
   }
