@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, obj, text } from '../frame/read';
 import { RichText } from '../frame/rich';
+import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
 import './home.css';
 
@@ -12,15 +13,36 @@ export interface Article {
   nArticleContent?: unknown;
 }
 
+export const ARTICLE_MISSING = '文章不存在';
+
+/** the article of a reply, or null when it names none (an unknown or missing id) */
+export function readArticle(reply: unknown): Article | null {
+  const a: Article & { ID?: unknown } = obj(at(reply, 'article'));
+  return text(a.ID) !== '' || text(a.sArticleName) !== '' || text(a.nArticleContent) !== '' ? a : null;
+}
+
 export default function ArticleDetails({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [article, setArticle] = useState<Article | null>(null);
+  const [missing, setMissing] = useState(false);
   useReady(() => {
-    void app.api.post('indexSearch/getArticle', { article_id: win.params.articleid }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setArticle(obj(at(r.data, 'article')));
+    const id = text(win.params.articleid);
+    // without an id there is nothing to ask for
+    if (!id) return setMissing(true);
+    void app.load('indexSearch/getArticle', { article_id: id }).then((d) => {
+      if (d === null) return;
+      const a = readArticle(d);
+      if (a) setArticle(a);
+      else setMissing(true);
     });
   });
+  if (missing)
+    return (
+      <div class="screen article-page">
+        <Header title="Orlenta头条" />
+        <Empty text={ARTICLE_MISSING} />
+      </div>
+    );
   return (
     <div class="screen article-page">
       <Header title="Orlenta头条" />

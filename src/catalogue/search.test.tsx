@@ -3,7 +3,7 @@ import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
-import { MAX_SPOT_PAGES } from './search';
+import { MAX_SPOT_OPTIONS, MAX_SPOT_PAGES } from './search';
 
 const screens: ScreenTable = {
   search: () => import('./search'),
@@ -122,6 +122,20 @@ describe('search form', () => {
     await h.open('search');
     for (let i = 0; i < MAX_SPOT_PAGES; i++) await h.settle();
     expect(h.server.sent('spots')).toHaveLength(MAX_SPOT_PAGES);
+  });
+
+  it.each([
+    ['5,000 spots a page', () => ({ page: { list: Array.from({ length: 5000 }, (_, i) => ({ ID: i + 1, sSname: `景点${i + 1}` })), totalPage: 3 } }), MAX_SPOT_OPTIONS],
+    ['empty pages that claim more', () => ({ page: { list: [], totalPage: 99999 } }), 0],
+  ])('with %s the spot chooser stays short and the form stops asking', async (_n, reply, offered) => {
+    h = await startApp({ screens });
+    h.server.on('indexSearch/getSearchJson', cities).on('spots', reply);
+    const s = await h.open('search');
+    for (let i = 0; i < 10; i++) await h.settle();
+    expect(h.server.sent('spots').length).toBeLessThanOrEqual(3);
+    await h.tap(s.getByText('请选择景点'));
+    // "不限" and the spots offered
+    expect(sheet()).toHaveLength(offered + 1);
   });
 
   it('a failed chooser request opens the error screen and the form still searches', async () => {

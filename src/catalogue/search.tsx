@@ -25,6 +25,8 @@ const ANY = '不限';
 
 /** a server that claims endless pages must not keep the form fetching */
 export const MAX_SPOT_PAGES = 50;
+/** a picker longer than this helps nobody and stalls the phone: the rest is not offered */
+export const MAX_SPOT_OPTIONS = 300;
 
 type Selector = 'area' | 'spot' | 'kind' | 'price';
 
@@ -50,14 +52,18 @@ export default function search(_: { win: ScreenWindow }) {
     });
     void (async () => {
       let total = 1;
-      for (let n = 1; n <= total && n <= MAX_SPOT_PAGES; n++) {
+      let count = 0;
+      for (let n = 1; n <= total && n <= MAX_SPOT_PAGES && count < MAX_SPOT_OPTIONS; n++) {
         const r = await app.api.post('spots', { pagenumber: n });
         if (r.kind === 'failure') return app.routines.toError(r.type);
         const page = readPage(r.data, 'top');
-        total = page.totalPage;
+        // an empty page ends the spots whatever the count says
+        total = page.rows.length ? page.totalPage : 0;
         const found = page.rows
-          .map((s) => ({ text: text(s.sSname), value: text(s.ID) }))
-          .filter((s) => s.text !== '' && s.value !== '');
+          .map((s) => ({ text: text(s.sSname).slice(0, 60), value: text(s.ID) }))
+          .filter((s) => s.text !== '' && s.value !== '')
+          .slice(0, MAX_SPOT_OPTIONS - count);
+        count += found.length;
         setSpots((old) => [...old, ...found]);
       }
     })();

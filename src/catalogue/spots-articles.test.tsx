@@ -207,3 +207,23 @@ describe('scenic spot page', () => {
     expect(h.screen('error').getByText('出错啦！ 服务器异常')).toBeTruthy();
   });
 });
+
+describe('a spot or an article that is not there', () => {
+  it.each([
+    ['viewspotDetails', { spotid: 99999 }, 'spots/getSpotsDetail', { returnMap: { msg: { success: false, message: '景点不存在' }, scenery: null } }, '景点详情', '景点不存在'],
+    ['viewspotDetails', {}, 'spots/getSpotsDetail', {}, '景点详情', '景点不存在'],
+    ['articleDetails', { articleid: 99999 }, 'indexSearch/getArticle', { article: null }, 'Orlenta头条', '文章不存在'],
+    ['articleDetails', {}, 'indexSearch/getArticle', {}, 'Orlenta头条', '文章不存在'],
+  ])('%s with %j says so under its header, and Back leaves it', async (page, params, path, reply, title, said) => {
+    h = await startApp({ screens });
+    h.server.on(path, reply);
+    const s = await h.open(page, params);
+    expect(s.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(s.getByText(said)).toBeTruthy();
+    // no fact labels, bottom bar or loading words over nothing
+    expect(h.host(page).textContent).not.toMatch(/景观资质|周边农家乐|主题活动|加载中/);
+    if (Object.keys(params).length === 0) expect(h.server.requests).toEqual([]);
+    await h.tap(s.getByRole('button', { name: '返回' }));
+    expect(h.has(page)).toBe(false);
+  });
+});

@@ -3,7 +3,8 @@ import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';
 import { asReceived, at, obj, text } from '../frame/read';
 import { RichText } from '../frame/rich';
-import { Header, Img } from '../frame/ui';
+import { Empty } from '../frame/Empty';
+import { Footer, Header, Img } from '../frame/ui';
 import './home.css';
 
 /** `returnMap.scenery` of `spots/getSpotsDetail` */
@@ -36,15 +37,37 @@ export const SPOT_FACTS: [string, keyof Scenery][] = [
   ['交通路线', 'sTraffic'],
 ];
 
+export const SPOT_MISSING = '景点不存在';
+
+/** the spot of a reply, or null when it names none (an unknown or missing id) */
+export function readScenery(reply: unknown): Scenery | null {
+  const s: Scenery = obj(at(reply, 'returnMap.scenery'));
+  return text(s.ID) !== '' || text(s.sSname) !== '' ? s : null;
+}
+
 export default function ViewspotDetails({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [spot, setSpot] = useState<Scenery | null>(null);
+  const [missing, setMissing] = useState(false);
   useReady(() => {
-    void app.api.post('spots/getSpotsDetail', { spotsid: win.params.spotid }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setSpot(obj(at(r.data, 'returnMap.scenery')));
+    const spotsid = text(win.params.spotid);
+    // without an id there is nothing to ask for
+    if (!spotsid) return setMissing(true);
+    void app.load('spots/getSpotsDetail', { spotsid }).then((d) => {
+      if (d === null) return;
+      const s = readScenery(d);
+      if (s) setSpot(s);
+      else setMissing(true);
     });
   });
+
+  if (missing)
+    return (
+      <div class="screen spot-page">
+        <Header title="景点详情" />
+        <Empty text={SPOT_MISSING} />
+      </div>
+    );
 
   const id = spot ? text(spot.ID) : '';
   const nearBy = () => {
@@ -68,14 +91,14 @@ export default function ViewspotDetails({ win }: { win: ScreenWindow }) {
         <h3 class="section-title">景点攻略</h3>
         {spot && <RichText source={spot.sContent} className="wide-pictures spot-guide-body" />}
       </section>
-      <nav class="spot-bar">
+      <Footer class="spot-bar">
         <button type="button" class="spot-bar-button spot-bar-near" onClick={nearBy}>
           周边农家乐
         </button>
         <button type="button" class="spot-bar-button">
           主题活动
         </button>
-      </nav>
+      </Footer>
     </div>
   );
 }
