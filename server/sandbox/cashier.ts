@@ -11,10 +11,11 @@ import { escapeHtml } from '../lib/html';
 import { clientOrigins } from '../lib/origins';
 
 /** the client's channel ids and the server names their statements carry */
-const CHANNELS: Record<string, { service: string; name: string; color: string }> = {
+// without a prototype, so that "constructor" or "__proto__" name no channel
+const CHANNELS: Record<string, { service: string; name: string; color: string } | undefined> = Object.assign(Object.create(null), {
   alipay: { service: 'alipay', name: '支付宝', color: '#1677ff' },
   wxpay: { service: 'wxpayv3', name: '微信支付', color: '#09bb07' },
-};
+});
 
 export const CANCELLED = 62001;
 export const REFUSED_CODE = 62009;

@@ -37,7 +37,7 @@ describe('control characters in text fields', () => {
   });
 });
 
-describe('names looked up in the sandbox login', () => {
+describe('names looked up in the sandbox pages', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('service=%s is a plain refusal', async (name) => {
     const page = await t.get(`/sandbox/login?service=${name}&origin=http%3A%2F%2F127.0.0.1%3A8080`);
     expect(page.statusCode).toBe(400);
@@ -45,6 +45,12 @@ describe('names looked up in the sandbox login', () => {
     for (const url of [`/sandbox/login/avatar/${name}/1.svg`, `/sandbox/login/icon/${name}.svg`]) {
       expect((await t.get(url)).statusCode).toBe(404);
     }
+  });
+
+  it.each(['constructor', '__proto__', 'toString'])('the cashier knows no channel %s', async (name) => {
+    const page = await t.get(`/sandbox/cashier?channel=${name}&origin=http%3A%2F%2F127.0.0.1%3A8080&statement=x`);
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('参数有误');
   });
 
   it.each(['constructor', '__proto__', 'toString'])('an openid naming %s logs nobody in', async (name) => {
