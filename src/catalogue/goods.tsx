@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
@@ -69,15 +68,19 @@ export default function Goods({ win }: { win: ScreenWindow }) {
 
   const token = () => app.state.get('UserToken');
 
+  /** the server's words for a refusal, when it sent any */
+  const saySome = (m: string) => {
+    if (m) app.ui.toast(m);
+  };
+
   const askFavourite = () => {
-    void app.api.post('store/checkIfAdded', { productid: goodid, token: token() }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return;
-      const flag = at(r.data, 'returnMap.flag');
+    // any answer but a success leaves the button as it is
+    void app.call('store/checkIfAdded', { productid: goodid, token: token() }, { refusal: 'silent' }).then((d) => {
+      if (d === null) return;
+      const flag = at(d, 'returnMap.flag');
       setFavourite(flag === true || flag === 'true' ? 'cancel' : 'add');
     });
   };
-
 
   useReady(() => {
     // without an id there is nothing to ask for
@@ -98,15 +101,10 @@ export default function Goods({ win }: { win: ScreenWindow }) {
     if (favourite === 'none') return;
     const path = favourite === 'cancel' ? 'store/cancel2' : 'store/add';
     const adding = favourite === 'add';
-    void app.api.post(path, { productid: goodid, token: token() }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (success(r.data)) {
-        app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
-        askFavourite();
-      } else if (adding) {
-        const m = message(r.data);
-        if (m) app.ui.toast(m);
-      }
+    void app.call(path, { productid: goodid, token: token() }, { refusal: adding ? saySome : 'silent' }).then((d) => {
+      if (d === null) return;
+      app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
+      askFavourite();
     });
   };
 
@@ -132,16 +130,9 @@ export default function Goods({ win }: { win: ScreenWindow }) {
 
   const addToCart = () => {
     if (!mayBuy()) return;
-    void app.api
-      .post('cart/add', { productid: goodid, token: token(), iquantity: quantity || '1' })
-      .then((r) => {
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        if (success(r.data)) app.ui.toast('加入购物车成功');
-        else {
-          const m = message(r.data);
-          if (m) app.ui.toast(m);
-        }
-      });
+    void app
+      .call('cart/add', { productid: goodid, token: token(), iquantity: quantity || '1' }, { refusal: saySome })
+      .then((d) => d !== null && app.ui.toast('加入购物车成功'));
   };
 
   const p = detail?.product ?? {};

@@ -66,10 +66,7 @@ export default function holidayContent(_: { win: ScreenWindow }) {
 
   // the area options come as soon as the page is ready, apart from the list
   useEffect(() => {
-    void app.api.post('indexSearch/getSearchJson').then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setAreas(areaOptions(r.data));
-    });
+    void app.load('indexSearch/getSearchJson').then((d) => d !== null && setAreas(areaOptions(d)));
   }, []);
 
   const columns: FilterColumn[] = [

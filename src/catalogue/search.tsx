@@ -46,10 +46,7 @@ export default function search(_: { win: ScreenWindow }) {
   const field = useRef<HTMLInputElement>(null);
 
   useReady(() => {
-    void app.api.post('indexSearch/getSearchJson').then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setAreas(areaOptions(r.data));
-    });
+    void app.load('indexSearch/getSearchJson').then((d) => d !== null && setAreas(areaOptions(d)));
     void (async () => {
       let total = 1;
       let count = 0;

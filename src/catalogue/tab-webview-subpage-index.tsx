@@ -126,14 +126,12 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
     const w = app.ui.waiting('');
     waiting.current = w;
     timers.after(WAITING_MS, () => w.close());
-    const failed = (type: string) => app.routines.toError(type);
-    void app.api
-      .post('indexSearch/getIndexList', { lat: app.state.get('lat'), lng: app.state.get('lng') })
-      .then((r) => (r.kind === 'reply' ? setIndex(readIndex(r.data)) : failed(r.type)));
-    void app.api
-      .post('keywords/getShopKeywords')
-      .then((r) => (r.kind === 'reply' ? setKeywords(rows(at(r.data, 'list'))) : failed(r.type)));
-    void app.api.post('image').then((r) => (r.kind === 'reply' ? setBanners(rows(at(r.data, 'imageList'))) : failed(r.type)));
+    // a transport failure of any of them opens the error screen; the others still fill their sections
+    void app
+      .load('indexSearch/getIndexList', { lat: app.state.get('lat'), lng: app.state.get('lng') })
+      .then((d) => d !== null && setIndex(readIndex(d)));
+    void app.load('keywords/getShopKeywords').then((d) => d !== null && setKeywords(rows(at(d, 'list'))));
+    void app.load('image').then((d) => d !== null && setBanners(rows(at(d, 'imageList'))));
   });
 
   const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);
