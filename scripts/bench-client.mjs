@@ -96,6 +96,15 @@ writeFileSync(join(dist, '__vanilla.html'), FRAME(TEN, '<script src="./__vanilla
 const { buildApp } = await import('../server/app.ts');
 const app = await buildApp({ dbFile: join(work, 'bench.db'), clientDir: dist, logger: false });
 const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
+// BENCH_AGAINST=dir: a client built before, measured in the same run for a before/after
+let against = null;
+let againstBase = '';
+if (process.env.BENCH_AGAINST) {
+  const dir = join(work, 'against');
+  cpSync(process.env.BENCH_AGAINST, dir, { recursive: true });
+  against = await buildApp({ dbFile: join(work, 'against.db'), clientDir: dir, logger: false });
+  againstBase = `${await against.listen({ host: '127.0.0.1', port: 0 })}/`;
+}
 
 // ---- the browser -------------------------------------------------------------
 const which = (n) => {
@@ -155,9 +164,9 @@ const poll = async (page, fn, what, ms = 20000) => {
   throw new Error(`timed out waiting for ${what}`);
 };
 
-async function loadApp() {
+async function loadApp(at = base) {
   const { context, page } = await throttled();
-  await page.goto(base);
+  await page.goto(at);
   const rows = await poll(page, () => window.__bench.rows, 'home rows');
   const gone = await poll(page, () => window.__bench.splashGone, 'the start picture to leave');
   const ready = await page.evaluate(() => performance.getEntriesByName('orlenta-ready')[0]?.startTime ?? null);
@@ -180,10 +189,10 @@ const taskMs = async (cdp) => {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 };
 
-async function pageApp() {
+async function pageApp(at = base) {
   const { context, page, cdp } = await throttled();
   await cdp.send('Performance.enable');
-  await page.goto(`${base}#/shopList`);
+  await page.goto(`${at}#/shopList`);
   const rows = '[data-win-id="shopListContent"] .shop-row';
   await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, rows, { timeout: 30000 });
   await page.waitForTimeout(800);
@@ -213,11 +222,11 @@ async function pageVanilla() {
   return spent;
 }
 
-async function heap() {
+async function heap(at = base) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(base);
+  await page.goto(at);
   await page.waitForFunction(() => document.querySelectorAll('.farm-line').length >= 1, null, { timeout: 30000 });
   // the tabs' own loading (pictures, later pages) settles first
   await page.waitForTimeout(2000);
@@ -253,10 +262,12 @@ const ms = (x) => `${Math.round(x)} ms`;
 try {
   const appLoads = [];
   const floorLoads = [];
+  const beforeLoads = [];
   // interleaved, so that a slow moment of the machine falls on both
   for (let i = 0; i < LOADS; i++) {
     appLoads.push(await loadApp());
     floorLoads.push(await loadFloor());
+    if (against) beforeLoads.push(await loadApp(againstBase));
   }
   const appRows = median(appLoads.map((l) => l.rows));
   const floorRows = median(floorLoads.map((l) => l.rows));
@@ -266,11 +277,14 @@ try {
 
   const appPaging = [];
   const vanillaPaging = [];
+  const beforePaging = [];
   for (let i = 0; i < Math.min(LOADS, 5); i++) {
     appPaging.push(await pageApp());
     vanillaPaging.push(await pageVanilla());
+    if (against) beforePaging.push(await pageApp(againstBase));
   }
   const { h1, h30 } = await heap();
+  const beforeHeap = against ? await heap(againstBase) : null;
 
   console.log(`shell painted: ${ms(appShell)} vs static page ${ms(floorShell)}: ratio ${(appShell / floorShell).toFixed(2)}`);
   console.log(`home rows painted: ${ms(appRows)} vs static page ${ms(floorRows)}: ratio ${(appRows / floorRows).toFixed(2)}`);
@@ -279,10 +293,24 @@ try {
     `appending a list page: ${ms(median(appPaging))} main thread vs vanilla ${ms(median(vanillaPaging))}: ratio ${(median(appPaging) / median(vanillaPaging)).toFixed(2)}`,
   );
   console.log(`heap after ${WINDOWS} windows: ${(h30 / 1048576).toFixed(2)} MiB vs ${(h1 / 1048576).toFixed(2)} MiB after the first: growth ${(((h30 - h1) / h1) * 100).toFixed(1)} %`);
+  if (against) {
+    const rows = median(beforeLoads.map((l) => l.rows));
+    const shell = median(beforeLoads.map((l) => l.shell));
+    // a client without the ready mark counts from the start of the page
+    const gone = median(beforeLoads.map((l) => l.gone - (l.ready ?? 0)));
+    const paging = median(beforePaging);
+    console.log('the client built before, in the same run:');
+    console.log(`  shell painted: ${ms(shell)}: ratio ${(shell / floorShell).toFixed(2)}`);
+    console.log(`  home rows painted: ${ms(rows)}: ratio ${(rows / floorRows).toFixed(2)}`);
+    console.log(`  start picture gone: ${ms(gone)} after ready${beforeLoads[0].ready === null ? ' (no ready mark: after the page started)' : ''}: ratio ${(gone / 800).toFixed(2)}`);
+    console.log(`  appending a list page: ${ms(paging)}: ratio ${(paging / median(vanillaPaging)).toFixed(2)}`);
+    console.log(`  heap after ${WINDOWS} windows: growth ${(((beforeHeap.h30 - beforeHeap.h1) / beforeHeap.h1) * 100).toFixed(1)} %`);
+  }
   console.log(`first screen (gzip): ${(firstBytes / 1024).toFixed(1)} KiB in ${first.size} files`);
   console.log(`whole client (gzip): ${(wholeBytes / 1024).toFixed(1)} KiB in ${code.length} files`);
 } finally {
   await browser.close();
   await app.close();
+  await against?.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from './api';
-import { useApp, useTimers, useWin } from './app';
+import { useApp, useFirstShown, useTimers, useWin } from './app';
 import { Empty } from './Empty';
 import './lists.css';
 import { at, list as readList, num } from './read';
@@ -199,6 +199,8 @@ export function PagedList({
   }, [list.refreshing, pulling]);
 
   const win = useWin();
+  // a list in a tab nobody has opened yet loads its page but draws it once shown
+  const shown = useFirstShown();
   const start = useRef<number | null>(null);
   const touch = pullDown
     ? {
@@ -235,7 +237,7 @@ export function PagedList({
           {caption}
         </div>
       )}
-      <div class="paged-rows">{children}</div>
+      <div class="paged-rows">{shown ? children : null}</div>
       {list.ended && list.rows.length === 0 && (empty ?? <Empty />)}
       <div class="paged-end" ref={sentinel} data-rows={String(list.rows.length)}>
         {list.loading ? <span class="paged-caption">正在加载...</span> : list.ended ? <span class="paged-caption paged-none">没有更多数据了</span> : null}

@@ -88,7 +88,26 @@ function PictureScreen() {
   return <Img src="http://app.test/pic/a.png" placeholder="data:image/svg+xml,p" alt="农家院" />;
 }
 
+function ListTab() {
+  const app = useApp();
+  const pl = usePagedList({ load: (pagenumber) => app.api.post('rows', { pagenumber }) });
+  return (
+    <PagedList list={pl}>
+      {pl.rows.map((r, i) => (
+        <p key={i} class="tab-row">
+          {String(r.name)}
+        </p>
+      ))}
+    </PagedList>
+  );
+}
+
 const screens: ScreenTable = {
+  'tab-webview-main': () => import('./tab-webview-main'),
+  'tab-webview-subpage-index': () => Promise.resolve({ default: () => <p>home</p> }),
+  'tab-webview-subpage-help': () => Promise.resolve({ default: ListTab }),
+  'tab-webview-subpage-reunite': () => Promise.resolve({ default: () => <p>products</p> }),
+  'tab-webview-subpage-mine': () => Promise.resolve({ default: () => <p>mine</p> }),
   picture: () => Promise.resolve({ default: PictureScreen }),
   search: () => Promise.resolve({ default: SearchScreen }),
   form: () => Promise.resolve({ default: FormScreen }),
@@ -277,5 +296,22 @@ describe('a picture', () => {
       expect([img.getAttribute('src'), img.style.backgroundImage]).toEqual([src, background]);
       h.stop();
     }
+  });
+});
+
+describe('a list in a hidden tab', () => {
+  it('loads its page at once but draws its rows only when the tab is first shown', async () => {
+    h = await startApp({ screens, shell: true });
+    h.server.on('rows', { page: { list: [{ name: '采摘节' }], totalPage: 1 } });
+    await h.advance(500);
+    expect(h.server.sent('rows')).toHaveLength(1);
+    const rows = () => [...h.host('tab-webview-subpage-help').querySelectorAll('.tab-row')].map((r) => r.textContent);
+    expect(rows()).toEqual([]);
+    await h.tap('Quorvik', 'tab-webview-main');
+    expect(rows()).toEqual(['采摘节']);
+    await h.tap('首页', 'tab-webview-main');
+    await h.tap('Quorvik', 'tab-webview-main');
+    expect(rows()).toEqual(['采摘节']);
+    expect(h.server.sent('rows')).toHaveLength(1);
   });
 });

@@ -39,6 +39,8 @@ export interface PlatformWindow {
 export interface ScreenMounter {
   mount(win: PlatformWindow): void;
   unmount(win: PlatformWindow): void;
+  /** the window was shown (it may have been before) */
+  shown?(win: PlatformWindow): void;
 }
 
 export interface WindowSystem {

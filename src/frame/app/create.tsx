@@ -69,6 +69,8 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
       r.readyFns.clear();
       r.events.clear();
       r.back = null;
+      r.seen = raw.shown;
+      r.seenFns.clear();
       const alive = () => r.gen === gen && !raw.closed;
       const loader = Object.hasOwn(screens, raw.page) ? screens[raw.page] : undefined;
       if (!loader) {
@@ -100,6 +102,12 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
           if (alive()) render(<div class="screen-failed">页面加载失败，请检查网络</div>, raw.host);
         },
       );
+    },
+    shown(raw) {
+      const r = record(raw);
+      if (r.seen) return;
+      r.seen = true;
+      [...r.seenFns].forEach((f) => f());
     },
     unmount(raw) {
       const r = record(raw);

@@ -12,6 +12,23 @@ export function useReady(fn: () => void): void {
   useLayoutEffect(() => win.onReady(() => ref.current()), [win]);
 }
 
+/**
+ * False until the window is first shown: a hidden tab starts at once, yet a
+ * screen may leave the DOM of what nobody sees yet until then.
+ */
+export function useFirstShown(): boolean {
+  const win = useWin();
+  const [seen, setSeen] = useState(win.seen);
+  useLayoutEffect(() => {
+    if (win.seen) {
+      setSeen(true);
+      return;
+    }
+    return win.onFirstShown(() => setSeen(true));
+  }, [win]);
+  return seen;
+}
+
 /** timers that end with the screen */
 export function useTimers() {
   const { clock } = useApp();

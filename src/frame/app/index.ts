@@ -2,6 +2,6 @@
 export type { App, CallOptions, Clock, OnRefusal, Params, Routines, ScreenModule, ScreenTable, ScreenWindow, Windows } from './types';
 export { RUNTIME_READY } from './types';
 export { useApp, useWin } from './context';
-export { useOverlay, useReady, useSubmit, useTimers, type Submit } from './hooks';
+export { useFirstShown, useOverlay, useReady, useSubmit, useTimers, type Submit } from './hooks';
 export { createApp } from './create';
 export { REFUSED_FALLBACK } from './operations';

@@ -34,6 +34,9 @@ export interface ScreenWindow {
   hideScrollIndicator(): void;
   /** true when the window's content is scrolled to its very top */
   atTop(): boolean;
+  /** shown at least once since its screen started (a hidden tab: not until the user first picks it) */
+  readonly seen: boolean;
+  onFirstShown(fn: () => void): () => void;
   swipeBack(on: boolean): void;
   /** the platform window, for the frame's own use */
   readonly raw: PlatformWindow;

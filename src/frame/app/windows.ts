@@ -15,6 +15,9 @@ interface WinRecord {
   back: (() => void) | null;
   /** the waiting indicators its screen opened and has not closed */
   waitings: Set<Waiting>;
+  /** shown at least once since its screen was mounted */
+  seen: boolean;
+  seenFns: Set<() => void>;
 }
 
 /** The screens' view of the platform's windows. */
@@ -31,7 +34,7 @@ export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: st
   const record = (raw: PlatformWindow): WinRecord => {
     let r = records.get(raw);
     if (!r) {
-      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set() };
+      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set(), seen: false, seenFns: new Set() };
       records.set(raw, r);
     }
     return r;
@@ -109,6 +112,14 @@ export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: st
         pw.setScrollIndicator(raw, false);
       },
       atTop: () => pw.atTop(raw),
+      get seen() {
+        return record(raw).seen;
+      },
+      onFirstShown(fn) {
+        const r = record(raw);
+        r.seenFns.add(fn);
+        return () => r.seenFns.delete(fn);
+      },
       swipeBack(on) {
         pw.onSwipeBack(raw, on);
       },

@@ -247,6 +247,7 @@ export class WebWindowSystem implements WindowSystem {
       w.element.style.zIndex = String(++this.z);
       this.syncHistory();
     }
+    this.mounter?.shown?.(w);
   }
 
   hide(win: PlatformWindow): void {
