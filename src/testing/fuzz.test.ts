@@ -85,6 +85,8 @@ async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> 
     expect((globalThis as { __fuzzRan?: number }).__fuzzRan, 'script ran').toBeUndefined();
     const nodes = document.body.getElementsByTagName('*').length;
     expect(nodes, 'DOM nodes').toBeLessThanOrEqual(MAX_NODES);
+    // a screen that is still open shows something: at least its header, state or list
+    if (h.has(c.page)) expect(h.host(c.page).childElementCount, `${c.page} is blank`).toBeGreaterThan(0);
 
     // Back reaches past the screen: overlays and the error screen first, then the screen itself
     if (c.back !== 'stays') {
