@@ -11,7 +11,11 @@ self.addEventListener('install', (event) => {
       } catch {
         files = [];
       }
-      await cache.addAll(['./', ...files.map((f) => `./${f}`)]);
+      const keep = ['./', ...files.map((f) => `./${f}`)];
+      await cache.addAll(keep);
+      // the files of earlier builds would otherwise stay for ever
+      const wanted = new Set(keep.map((f) => new URL(f, self.registration.scope).href));
+      for (const req of await cache.keys()) if (!wanted.has(req.url)) await cache.delete(req);
       await self.skipWaiting();
     })(),
   );
@@ -33,9 +37,15 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   // the server's data and pictures always come fresh
   if (/^\/(app|pic|sandbox)\//.test(url.pathname)) return;
+  // built files carry their content's hash in their name: a copy never goes stale
+  const hashed = url.href.startsWith(new URL('./assets/', self.registration.scope).href);
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE);
+      if (hashed) {
+        const hit = await cache.match(req);
+        if (hit) return hit;
+      }
       try {
         const res = await fetch(req);
         if (res.ok) void cache.put(req.mode === 'navigate' ? './' : req, res.clone());
