@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
 import { fail } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
@@ -46,10 +46,20 @@ async function fill(values: Record<string, string>) {
     } else await h.type(input('addAddress', label), v);
   }
 }
-/** the division table arrives by a dynamic import: wait for the first sheet */
+/**
+ * The division table arrives by a dynamic import, which takes real time (much
+ * more of it when many test files run at once), so wait on the clock of the
+ * machine, not on a number of fake ticks.
+ */
 async function openRegions() {
   await h.tap('选择省市区', 'addAddress');
-  for (let i = 0; i < 100 && !document.querySelector('.sheet'); i++) await h.advance(20);
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('.sheet')) throw new Error('the region chooser did not open');
+    },
+    { timeout: 5000, interval: 20 },
+  );
+  await h.settle();
 }
 const FULL = { 收货人: '林小山', 手机号码: '13800000001', 电话号码: '010-6666', 邮政编码: '100000', 详细地址: '青山村8号' };
 
