@@ -149,7 +149,8 @@ async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, 
   const e = engineOf(db);
   const located = [...where, sql`s.lat IS NOT NULL AND s.lng IS NOT NULL`];
   const need = offset + limit;
-  const exact = distanceKm(e, point.lat, point.lng, sql`s.lat`, sql`s.lng`);
+  // the distance as shown (to the metre) orders; equal ones fall to the ties
+  const exact = round3(e, distanceKm(e, point.lat, point.lng, sql`s.lat`, sql`s.lng`));
   const page = async (box: RawBuilder<unknown> | null, off: number, lim: number) =>
     finish(
       await all(
@@ -213,7 +214,15 @@ async function shopsByIds(db: Db, point: Point | null, ids: number[]): Promise<S
   return finish(ids.map((id) => cache!.rows.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
 }
 
-export async function listShops(db: Db, q: ShopQuery): Promise<{ list: ShopRow[]; total: number }> {
+/**
+ * The position to the centimetre: finer digits mean nothing, and PostgreSQL
+ * refuses the underflow that a denormal coordinate causes in its trigonometry.
+ */
+const settle = (p: Point | null): Point | null =>
+  p && { lat: Math.round(p.lat * 1e7) / 1e7, lng: Math.round(p.lng * 1e7) / 1e7 };
+
+export async function listShops(db: Db, query: ShopQuery): Promise<{ list: ShopRow[]; total: number }> {
+  const q = { ...query, point: settle(query.point) };
   const e = engineOf(db);
   const where: RawBuilder<unknown>[] = [sql`s.listed = 1`];
   if (q.kind) where.push(sql.raw(KIND_SQL[q.kind]));
@@ -257,7 +266,8 @@ export async function listShops(db: Db, q: ShopQuery): Promise<{ list: ShopRow[]
   return { list: finish(list, q.point), total };
 }
 
-export async function homeLists(db: Db, point: Point | null) {
+export async function homeLists(db: Db, at: Point | null) {
+  const point = settle(at);
   const e = engineOf(db);
   const juli = point
     ? round3(e, distanceKm(e, point.lat, point.lng, sql`lat`, sql`lng`))

@@ -2,7 +2,7 @@
 // default, PostgreSQL (pg Pool) when a postgres:// address is given. Both run
 // the same migrations and the same seed.
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,8 @@ export interface OpenOptions {
   now: () => number;
   /** connections in the PostgreSQL pool */
   poolSize?: number;
+  /** sees every statement run (tests read query plans with it) */
+  onQuery?: (q: { sql: string; parameters: readonly unknown[] }) => void;
 }
 
 /** Which engine a handle (or a transaction of it) talks to. */
@@ -38,7 +40,12 @@ export const isPostgres = (db: Kysely<any>) => engineOf(db) === 'postgres';
 
 /** Opens (creating when new) the database, applies pending migrations and seeds a new one. */
 export async function openDb(opts: OpenOptions): Promise<Db> {
-  const db = opts.url ? openPostgres(opts.url, opts.schema, opts.poolSize) : openSqlite(opts.file ?? ':memory:');
+  const log = opts.onQuery
+    ? (e: LogEvent) => {
+        if (e.level === 'query') opts.onQuery!({ sql: e.query.sql, parameters: e.query.parameters });
+      }
+    : undefined;
+  const db = opts.url ? openPostgres(opts.url, opts.schema, opts.poolSize, log) : openSqlite(opts.file ?? ':memory:', log);
   try {
     if (opts.url && opts.schema) await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(opts.schema)}`).execute(db);
     await migrate(db, opts.now);
@@ -57,7 +64,7 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
   return db;
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, log?: (e: LogEvent) => void): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
@@ -65,7 +72,7 @@ function openSqlite(file: string): Db {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
   const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw, state) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw, state) }), log });
   sqliteState.set(db, state);
   return db;
 }
@@ -154,14 +161,14 @@ const types = {
   },
 };
 
-function openPostgres(url: string, schema: string | undefined, poolSize = 10): Db {
+function openPostgres(url: string, schema: string | undefined, poolSize = 10, log?: (e: LogEvent) => void): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: types as pg.CustomTypesConfig,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
 }
 
 export const quoteIdent = (name: string) => {

@@ -169,8 +169,8 @@ function nearCells(ix: PositionIndex, point: { lat: number; lng: number }, p: nu
     const lngGap = Math.min(point.lng - (cLng - r), cLng + r + 1 - point.lng);
     const far = Math.min(89.9, Math.abs(point.lat) + latGap);
     const km = Math.min(latGap * KM_PER_DEGREE, lngGap * KM_PER_DEGREE * Math.cos(far * RAD));
-    const chord = 2 * Math.sin(km / (2 * EARTH_RADIUS_KM));
-    const sure = chord * chord;
+    // a metre short, so that whatever rounds to the same shown distance was seen too
+    const sure = chord2Of(km - 0.001);
     let within = 0;
     for (let j = 0; j < m; j++) if (dist[j] <= sure) within++;
     if (within >= end) return m;
@@ -193,28 +193,42 @@ function scanAll(ix: PositionIndex, p: number[], bit: number): number {
   return m;
 }
 
-/** Places offset..end of the m entries in order/dist, by distance then the ties. */
+/** Kilometres to three places, as the replies show them: the order is by this, then the ties. */
+const shownKm = (chord2: number) =>
+  chord2 === Infinity ? Infinity : Math.round(2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(chord2) / 2)) * 1000) / 1000;
+/** the squared chord of a distance in km */
+const chord2Of = (km: number) => {
+  const c = 2 * Math.sin(Math.max(0, km) / (2 * EARTH_RADIUS_KM));
+  return c * c;
+};
+
+/** Places offset..end of the m entries in order/dist, by the distance shown, then the ties. */
 function pageOf(ix: PositionIndex, m: number, offset: number, end: number): number[] {
   const { order, dist, scratch } = ix;
-  // the distances at the page's first and last place; only the entries between them are sorted
+  // the distances at the page's first and last place; only the entries that may
+  // round to the same or lie between are sorted
   scratch.set(dist.subarray(0, m));
-  const last = kth(scratch, m, end - 1);
-  const firstValue = kth(scratch, end, offset);
+  const lastKm = shownKm(kth(scratch, m, end - 1));
+  const firstKm = shownKm(kth(scratch, end, offset));
+  const lo = firstKm === Infinity ? Infinity : chord2Of(firstKm - 0.001);
+  const hi = lastKm === Infinity ? Infinity : chord2Of(lastKm + 0.001);
   let before = 0;
   const between: number[] = [];
-  const distOf = new Map<number, number>();
+  const km = new Map<number, number>();
   for (let j = 0; j < m; j++) {
     const d = dist[j];
-    if (d < firstValue) before++;
-    else if (d <= last) {
-      between.push(order[j]);
-      distOf.set(order[j], d);
+    if (d < lo) before++;
+    else if (d <= hi) {
+      const shown = shownKm(d);
+      if (shown < firstKm) before++;
+      else if (shown <= lastKm) {
+        between.push(order[j]);
+        km.set(order[j], shown);
+      }
     }
   }
   // Infinity - Infinity is NaN, which falls through to the ties like 0 does
-  between.sort(
-    (a, b) => distOf.get(a)! - distOf.get(b)! || ix.recommend[b] - ix.recommend[a] || ix.ids[a] - ix.ids[b],
-  );
+  between.sort((a, b) => km.get(a)! - km.get(b)! || ix.recommend[b] - ix.recommend[a] || ix.ids[a] - ix.ids[b]);
   return between.slice(offset - before, offset - before + (end - offset)).map((i) => ix.ids[i]);
 }
 

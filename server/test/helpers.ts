@@ -1,18 +1,29 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
+import { openDb, type Db, type OpenOptions } from '../db/database';
 
 /** The PostgreSQL server the tests run on, or undefined for SQLite. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || undefined;
 export const ENGINE = TEST_PG ? 'postgres' : 'sqlite';
 
 /**
- * Database options for a fresh database: an in-memory SQLite one, or a new
- * schema on the test PostgreSQL server that is dropped when the app closes.
+ * Database options for a fresh database: an in-memory SQLite one (a file in a
+ * temp folder with `onDisk`, for a second connection or process), or a new
+ * schema on the test PostgreSQL server; `drop` removes it.
  */
-export function freshDatabase(): Pick<AppOptions, 'dbFile' | 'databaseUrl' | 'dbSchema'> & { drop: () => Promise<void> } {
-  if (!TEST_PG) return { dbFile: ':memory:', drop: async () => {} };
+export function freshDatabase(
+  { onDisk = false } = {},
+): Pick<AppOptions, 'dbFile' | 'databaseUrl' | 'dbSchema'> & { drop: () => Promise<void> } {
+  if (!TEST_PG) {
+    if (!onDisk) return { dbFile: ':memory:', drop: async () => {} };
+    const dir = mkdtempSync(join(tmpdir(), 'orlenta-test-'));
+    return { dbFile: join(dir, 'test.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   return {
     databaseUrl: TEST_PG,
@@ -27,6 +38,14 @@ export function freshDatabase(): Pick<AppOptions, 'dbFile' | 'databaseUrl' | 'db
       }
     },
   };
+}
+
+/** A handle on a database made by freshDatabase (migrated and seeded when new). */
+export function openTestDb(
+  where: Pick<AppOptions, 'dbFile' | 'databaseUrl' | 'dbSchema'>,
+  extra: Partial<Pick<OpenOptions, 'onQuery' | 'now'>> = {},
+): Promise<Db> {
+  return openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: extra.now ?? Date.now, onQuery: extra.onQuery });
 }
 
 export interface TestApp {
