@@ -51,7 +51,9 @@ it('the app runs under its policy: browsing with pictures, and a login through t
     .toBeGreaterThan(0);
 
   // a login through the sandbox login service: its page in a frame, its avatar as head picture
-  await page.goto(`${base}#/login`);
+  await page.goto(base);
+  await page.locator('.tab-item', { hasText: '我的' }).tap();
+  await win(page, 'tab-webview-subpage-mine').getByRole('button', { name: '头像' }).tap();
   const login = win(page, 'login');
   await expect.poll(() => login.isVisible(), { message: 'the login opens' }).toBe(true);
   await expect.poll(() => login.locator('.login-service[data-service="qq"]').count(), { message: 'the login services show' }).toBeGreaterThan(0);
@@ -59,6 +61,15 @@ it('the app runs under its policy: browsing with pictures, and a login through t
   const consent = page.frameLocator('iframe.sandbox-frame');
   await consent.getByRole('button', { name: '授权登录' }).tap();
   await expect.poll(() => toast(page, '登录成功').count(), { message: 'logged in through the service' }).toBeGreaterThan(0);
+  // the mine tab keeps a hidden login window preloaded
+  await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login closes' }).toBe(false);
+  // the service's avatar became the head picture, and loads from the server's public address
+  const head = win(page, 'tab-webview-subpage-mine').locator('.mine-head img');
+  await expect
+    .poll(() => head.evaluate((i) => ((i as HTMLImageElement).naturalWidth > 0 ? (i as HTMLImageElement).src : '')), {
+      message: "the avatar shows on the mine tab",
+    })
+    .toContain('/sandbox/login/avatar/qq/');
 
   expect(problems).toEqual([]);
   // and the watch does see a refusal: a style element written into the page is one
