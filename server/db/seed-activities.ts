@@ -75,7 +75,8 @@ export async function seed(db: Kysely<Database>, now: () => number) {
   let itemId = 0;
   const item = (subject: number, name: string, priceFen: number, stock: number, kind: number, ships: 0 | 1, sort: number) => {
     itemId += 1;
-    add('activity_items', { id: itemId, subject_id: subject, name, pic_path: `upload/act/${100 + itemId}.svg`, price_fen: priceFen, stock, kind, ships, sort });
+    const drawing = kind === 1 ? 'insurance' : ships ? 'goods' : name.includes('儿童') ? 'child' : 'ticket';
+    add('activity_items', { id: itemId, subject_id: subject, name, pic_path: `upload/actitem/${drawing}-${itemId}.svg`, price_fen: priceFen, stock, kind, ships, sort });
     return itemId;
   };
   const discount = (item: number, kind: number, start: number, amountFen: number, ratio: number, remark: string, sort: number) =>
@@ -165,8 +166,8 @@ export async function seed(db: Kysely<Database>, now: () => number) {
       .insertInto('activity_order_items')
       .values(
         goods
-          ? { id: order * 2 - 1, sub_order_id: order, item_id: 4, name: '草莓果酱(带回家)', pic_path: 'upload/act/104.svg', count: 2, pay_fen: payFen, qr_code: `${880000000000 + order * 2 - 1}` }
-          : { id: order * 2 - 1, sub_order_id: order, item_id: 1, name: '成人票', pic_path: 'upload/act/101.svg', count: 3, pay_fen: payFen, qr_code: `${880000000000 + order * 2 - 1}` },
+          ? { id: order * 2 - 1, sub_order_id: order, item_id: 4, name: '草莓果酱(带回家)', pic_path: 'upload/actitem/goods-4.svg', count: 2, pay_fen: payFen, qr_code: `${880000000000 + order * 2 - 1}` }
+          : { id: order * 2 - 1, sub_order_id: order, item_id: 1, name: '成人票', pic_path: 'upload/actitem/ticket-1.svg', count: 3, pay_fen: payFen, qr_code: `${880000000000 + order * 2 - 1}` },
       )
       .execute();
   }

@@ -67,6 +67,13 @@ describe('activity lists and pages', () => {
     expect(rm(c).page.list[0]).toMatchObject({ iLevel: expect.any(Number), sloginname: expect.any(String) });
     const pic = await t.get('/app/images/upload/act/201.svg');
     expect(pic.headers['content-type']).toBe('image/svg+xml');
+    // every item's picture is drawn
+    for (const m of rm(r).activity_mechandise_list) {
+      const p = await t.get(`/app/${m.activity_mechandise.sPic}`);
+      expect([m.activity_mechandise.sPic, p.statusCode, p.headers['content-type']]).toEqual([m.activity_mechandise.sPic, 200, 'image/svg+xml']);
+    }
+    expect((await t.get('/app/upload/actitem/ticket-0.svg')).statusCode).toBe(404);
+    expect((await t.get('/app/upload/actitem/../act/1.svg')).statusCode).not.toBe(500);
     expect(msg(await t.post('actsub/getDetail', { activityid: '11' })).success).toBe(false);
   });
 });
