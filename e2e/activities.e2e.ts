@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { freshUser } from './fresh-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -233,7 +234,8 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
 it('a user without an address is sent to the address form, and the booking lists the saved address', async () => {
   const { page, base, context } = await phone(browser);
   await page.goto(base);
-  await loginDemo(page, '13800000002', 'demo456');
+  const user = await freshUser(base);
+  await loginDemo(page, user.phone, user.password);
   const details = await openActivity(page, '春日草莓采摘节');
   await details.getByRole('button', { name: '增加儿童票' }).tap();
   await details.getByRole('button', { name: '立即预订' }).tap();
@@ -242,7 +244,7 @@ it('a user without an address is sent to the address form, and the booking lists
   await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
   await edit.getByPlaceholder('请输入姓名').fill('王小溪');
   await edit.getByPlaceholder('请输入电话号码').fill('0571-86668888');
-  await edit.getByPlaceholder('请输入手机号码').fill('13800000002');
+  await edit.getByPlaceholder('请输入手机号码').fill(user.phone);
   await edit.getByPlaceholder('请输入邮政编码').fill('310000');
   await edit.getByPlaceholder('请填写详细地址...').fill('梅家坞村12号');
   await edit.getByRole('button', { name: '选择省市区' }).tap();

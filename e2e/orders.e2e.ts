@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { freshUser } from './fresh-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -106,7 +107,9 @@ it('buy a room now with dates, pay in the sandbox cashier, and see it paid in "�
 
 it('cart with a farm good and a meal set, an address added on the way, paid, shipped, tracked, received and reviewed', async () => {
   const { page, base, context } = await phone(browser);
-  await logIn(page, base, '13800000002', 'demo456');
+  // a user of its own: no address and an empty cart, whatever other journeys did
+  const user = await freshUser(base);
+  await logIn(page, base, user.phone, user.password);
   const good = await productOf(page, '农特产品');
   const meal = await productOf(page, '餐饮');
   for (const p of [good, meal]) {
@@ -129,7 +132,7 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
   await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
   await edit.getByPlaceholder('请输入姓名').fill('阿青');
   await edit.getByPlaceholder('请输入电话号码').fill('0571-88886666');
-  await edit.getByPlaceholder('请输入手机号码').fill('13800000002');
+  await edit.getByPlaceholder('请输入手机号码').fill(user.phone);
   await edit.getByPlaceholder('请输入邮政编码').fill('310000');
   await edit.getByPlaceholder('请填写详细地址...').fill('龙井村8号');
   await edit.getByRole('button', { name: '选择省市区' }).tap();
@@ -143,7 +146,7 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
   await chooseDate(page, order.locator('[name="datemeal"]'), day(2));
   await order.getByPlaceholder('请输入预约时间').fill('中午12点');
   await order.getByPlaceholder('请输入顾客姓名').fill('阿青');
-  await order.locator('.ord-meal').getByPlaceholder('请输入联系电话').fill('13800000002');
+  await order.locator('.ord-meal').getByPlaceholder('请输入联系电话').fill(user.phone);
   await order.getByPlaceholder('请输入用餐人数').fill('3');
   await order.getByRole('button', { name: '提交订单' }).tap();
   await expect.poll(() => toast(page, '下单成功').count(), { message: 'the orders are placed' }).toBeGreaterThan(0);
@@ -153,7 +156,7 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
   // the merchant ships the farm good
   const merchant = await context.newPage();
   await merchant.goto(`${base}sandbox/merchant`);
-  const line = merchant.locator('section.order', { hasText: good.name }).filter({ hasText: '13800000002' }).first();
+  const line = merchant.locator('section.order', { hasText: good.name }).filter({ hasText: user.phone }).first();
   const code = await line.locator('input[name="express"]').inputValue();
   await line.getByRole('button', { name: '发货' }).click();
   await expect.poll(() => merchant.locator('.done').textContent(), { message: 'the merchant shipped it' }).toMatch(/已发货$/);
