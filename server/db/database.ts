@@ -47,15 +47,26 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
     : undefined;
   const db = opts.url ? openPostgres(opts.url, opts.schema, opts.poolSize, log) : openSqlite(opts.file ?? ':memory:', log);
   try {
-    if (opts.url && opts.schema) await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(opts.schema)}`).execute(db);
+    if (opts.url && opts.schema) {
+      const schema = quoteIdent(opts.schema);
+      await db.transaction().execute(async (trx) => {
+        await lockKey(trx, 'schema');
+        await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(trx);
+      });
+    }
     await migrate(db, opts.now);
     const seeded = await db.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
     if (!seeded) {
-      await db.transaction().execute(async (trx) => {
+      // several processes may start on one new database: one seeds, the others wait and find it done
+      const fresh = await db.transaction().execute(async (trx) => {
+        await lockKey(trx, 'seed');
+        const done = await trx.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
+        if (done) return false;
         await runSeeds(trx, opts.now);
         await trx.insertInto('settings').values({ key: SEED_KEY, value: String(opts.now()) }).execute();
+        return true;
       });
-      await resetIdSequences(db);
+      if (fresh) await resetIdSequences(db);
     }
   } catch (e) {
     await db.destroy();
@@ -205,8 +216,11 @@ export function migrationFiles(): { version: number; name: string; file: string 
 /** Applies, in order and each in its own transaction, the migrations not yet recorded. */
 export async function migrate(db: Db, now: () => number) {
   const engine = engineOf(db);
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(db);
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'schema_migrations');
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(trx);
+  });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const ctx: MigrationContext = {
     engine,
@@ -226,6 +240,10 @@ export async function migrate(db: Db, now: () => number) {
       up = ((await import(pathToFileURL(m.file).href)) as { up: Migration }).up;
     }
     await db.transaction().execute(async (trx) => {
+      // another process starting at the same moment may have applied it meanwhile
+      await lockKey(trx, 'schema_migrations');
+      const applied = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
+      if (applied) return;
       await up(trx, ctx);
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now() }).execute();
     });
