@@ -1,7 +1,7 @@
 // The app's built-in pictures. They are drawn as SVG text and shipped as data
 // addresses, so placeholders show at once, offline, without a request.
 
-const GREEN = '#3bb16e';
+const GREEN = '#2a7d4e';
 const DARK = '#2e8b57';
 const ACCENT = '#f5a623';
 const FONT = 'font-family="sans-serif"';
