@@ -130,6 +130,17 @@ describe('the booking confirmation', () => {
     expect(h.server.sent('actsub/confirm_order')).toHaveLength(0);
   });
 
+  it('a coupon serves one loading: the next reload shows the count again and sends no coupon', async () => {
+    await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' });
+    expect(couponRow()).toBe('优惠券已抵用20元');
+    h.app.windows.reload(W);
+    await h.settle();
+    expect(couponRow()).toBe('可用优惠券(3)');
+    expect(amount()).toBe('￥210.00');
+    await h.tap('提交订单', W);
+    expect(h.fields('actsub/confirm_order')).toMatchObject({ reduction_id: '', totalfee: '210.00' });
+  });
+
   it('a refused settle shows its message and leaves the coupon for the next loading', async () => {
     await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' }, { returnMap: { msg: { success: false, message: '活动已结束' } } });
     expect(h.toasts()).toContain('活动已结束');
