@@ -111,3 +111,35 @@ it.each([
   await expect.poll(() => win(page, id).count(), { message: 'Back closes the window' }).toBe(0);
   await context.close();
 });
+
+it('the products tab, started without its server, fills strip, chips and list on the next pull-down from its heading', async () => {
+  const { page, base, context } = await phone(browser);
+  // the tab's own requests fail at the start, as with no network
+  const cut = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
+  await page.route(/\/app\/product(\/getTopProduct|\/getProductClass)?$/, cut);
+  await page.goto(base);
+  await page.locator('.tab-item', { hasText: '农特产品' }).tap();
+  const tab = win(page, 'tab-webview-subpage-reunite');
+  await expect.poll(() => tab.locator('.chip').allTextContents(), { message: 'only the chip 全部 at first' }).toEqual(['全部']);
+  expect(await tab.locator('.promo-item').count()).toBe(0);
+  expect(await win(page, 'error').count(), 'no error screen on this tab').toBe(0);
+
+  await page.unroute(/\/app\/product(\/getTopProduct|\/getProductClass)?$/, cut);
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app/product')) pages.push(new URLSearchParams(r.postData() ?? '').get('pagenumber') ?? '');
+  });
+  // a drag down from the heading, far from any row
+  const box = (await tab.getByText('选你喜欢').boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const at = (y: number) => [{ x: box.x + 20, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 5) });
+  for (let d = 20; d <= 200; d += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 5 + d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect.poll(() => pages, { message: 'the pull-down asks for page 1' }).toContain('1');
+  await expect.poll(() => tab.locator('.promo-item').count(), { message: 'the promoted strip fills' }).toBeGreaterThan(0);
+  await expect.poll(() => tab.locator('.chip').count(), { message: 'the chips fill' }).toBeGreaterThan(1);
+  await expect.poll(() => tab.locator('.product-row').count(), { message: 'the list fills' }).toBeGreaterThan(0);
+  await context.close();
+});
