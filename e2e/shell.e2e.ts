@@ -149,3 +149,22 @@ it('back with the call dialog open closes the dialog and leaves the farm stay as
   await expect.poll(() => front(page), { message: 'the next back closes the farm stay' }).toBe('tab-webview-main');
   await context.close();
 });
+
+it('back with the picture preview open closes the preview, then the product', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  await expect.poll(() => page.locator('.tab-label').count(), { message: 'the shell starts' }).toBe(4);
+  await page.evaluate(() => {
+    location.hash = '#/goods?goodid=1';
+  });
+  const goods = winOf(page, 'goods');
+  await expect.poll(() => textOf(goods.locator('.goods-name span')), { message: 'the product loads' }).not.toBe(null);
+  await goods.getByRole('button', { name: '查看大图' }).tap();
+  await expect.poll(() => page.locator('.preview').count(), { message: 'the preview opens' }).toBe(1);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await expect.poll(() => page.locator('.preview').count(), { message: 'back closes the preview' }).toBe(0);
+  expect(await front(page)).toBe('goods');
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await expect.poll(() => front(page), { message: 'the next back closes the product' }).toBe('tab-webview-main');
+  await context.close();
+});
