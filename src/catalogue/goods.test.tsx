@@ -338,6 +338,16 @@ describe('product page', () => {
       expect(h.fields('product/getProductCommentPage').pagenumber).toBe('3');
       expect(h.host(G).querySelector('.review-stars, .star')).toBeNull();
     });
+
+    it('a reviewer picture is used as it comes only when it is a web address', async () => {
+      const pics = ['https://q.test/1.png', 'http://q.test/2.png', 'javascript:alert(1)', ' JaVa\tScRiPt:alert(1)', 'data:text/html,<b>', 'vbscript:x'];
+      h = await startApp({ screens });
+      serve();
+      h.server.on('product/getProductCommentPage', { page: { list: pics.map((p, i) => review(i + 1, p)), totalPage: 1 } });
+      await h.open(G, { goodid: 7 });
+      const heads = [...h.host(G).querySelectorAll('.review-head')].map((i) => i.getAttribute('src'));
+      expect(heads).toEqual(['https://q.test/1.png', 'http://q.test/2.png', DEFAULT_HEAD, DEFAULT_HEAD, DEFAULT_HEAD, DEFAULT_HEAD]);
+    });
   });
 
   it('odd replies show what they can and do not break the page', async () => {

@@ -236,6 +236,9 @@ describe('ShopRow', () => {
     ['sLicensePic null still certified', farm({ sLicensePic: null }), ['山水农家'], true],
     ['sLicensePic missing still certified', farm({ sLicensePic: undefined }), ['山水农家'], true],
     ['sLicensePic empty text', farm({ sLicensePic: '' }), ['山水农家'], false],
+    // what is not a distance on earth or not a price is shown as none
+    ['juli 1e308, miniprice 1e308', farm({ juli: 1e308, miniprice: 1e308 }), ['距离未知', '￥0.00元起'], true],
+    ['a negative juli, 100 KB of price', farm({ juli: -3, miniprice: '9'.repeat(100_000) }), ['距离未知', '￥0.00元起'], true],
   ])('%s', async (_n, record, texts, certified) => {
     const row = await rowOf(record);
     for (const t of texts) expect(row.textContent).toContain(t);
