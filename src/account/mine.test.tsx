@@ -50,14 +50,14 @@ const head = () => (h.host(MINE).querySelector('.mine-head img') as HTMLImageEle
 describe('mine tab', () => {
   it('shows the user, the tiles and a badge only for counts above 0, and preloads its windows', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
-    h.server.on('myindex', index({ img_path: '/adminPlatform/upload/head/1.png', tuikuan_count: 1 }));
+    h.server.on('myindex', index({ img_path: '/adminPlatform/upload/head/1.png', tuikuan_count: 150 }));
     await h.open(MINE);
     expect(h.fields('myindex')).toEqual({ token: 't1' });
     expect(h.screen(MINE).getByText('小林')).toBeTruthy();
     expect([tile('balance'), tile('coupons'), tile('points')]).toEqual(['12.50', '3', '120']);
     expect(badges()).toEqual([
       ['daifukuan', '2'],
-      ['tuikuan', '1'],
+      ['tuikuan', '150'],
     ]);
     expect(head()).toBe(`${h.settings.imageUrl}/adminPlatform/upload/head/1.png`);
     for (const id of ['login', 'order', 'shoppingCart', 'collection', 'address', 'record']) expect(h.has(id)).toBe(true);

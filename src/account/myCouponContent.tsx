@@ -12,14 +12,34 @@ const SEGMENTS: [number, string][] = [
   [2, '已使用'],
 ];
 
-export default function MyCouponContent(_props: { win: ScreenWindow }) {
+/** one segment's coupons; a new segment mounts a new list, so a late page of the last one is dropped */
+function Coupons({ istate }: { istate: number }) {
   const app = useApp();
-  // the segments can be chosen; the list shows the unused coupons whatever is chosen
-  const [segment, setSegment] = useState(0);
   const list = usePagedList({
-    load: (pagenumber) => app.api.post('redcution', { pagenumber, istate: 0, token: app.state.get('UserToken') }),
+    load: (pagenumber) => app.api.post('redcution', { pagenumber, istate, token: app.state.get('UserToken') }),
     under: 'top',
   });
+  return (
+    <PagedList list={list}>
+      {list.rows.map((c, i) => (
+        <div class="coupon" key={i} style={{ backgroundImage: `url("${COUPON_BACKGROUND}")` }}>
+          <div class="coupon-left">
+            <p class="coupon-value">{couponValue(c)}</p>
+            <p class="coupon-threshold">{couponThreshold(c)}</p>
+          </div>
+          <div class="coupon-right">
+            <p class="coupon-remark">{text(c.sRemark)}</p>
+            <p class="coupon-end">有效期至{text(c.sEnd_DateTime)}</p>
+          </div>
+        </div>
+      ))}
+    </PagedList>
+  );
+}
+
+export default function MyCouponContent(_props: { win: ScreenWindow }) {
+  // each segment lists the coupons of its own state: unused, expired, used
+  const [segment, setSegment] = useState(0);
 
   return (
     <div class="screen acc">
@@ -37,20 +57,7 @@ export default function MyCouponContent(_props: { win: ScreenWindow }) {
           </button>
         ))}
       </div>
-      <PagedList list={list}>
-        {list.rows.map((c, i) => (
-          <div class="coupon" key={i} style={{ backgroundImage: `url("${COUPON_BACKGROUND}")` }}>
-            <div class="coupon-left">
-              <p class="coupon-value">{couponValue(c)}</p>
-              <p class="coupon-threshold">{couponThreshold(c)}</p>
-            </div>
-            <div class="coupon-right">
-              <p class="coupon-remark">{text(c.sRemark)}</p>
-              <p class="coupon-end">有效期至{text(c.sEnd_DateTime)}</p>
-            </div>
-          </div>
-        ))}
-      </PagedList>
+      <Coupons key={segment} istate={segment} />
     </div>
   );
 }

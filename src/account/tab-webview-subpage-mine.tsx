@@ -8,6 +8,9 @@ import { DEFAULT_HEAD } from '../images/pictures';
 import { MINE_BACKGROUND, ORDER_ICONS } from './parts/pictures';
 import './account.css';
 
+/** a badge shows the count itself; only a count no shop reaches is cut, to keep the cell's width */
+const MAX_BADGE = 9999;
+
 const PRELOADED = ['login', 'order', 'shoppingCart', 'collection', 'address', 'record'];
 
 /** cell id, label, and the count of `myindex` its badge shows */
@@ -103,7 +106,7 @@ export default function MineTab({ win }: { win: ScreenWindow }) {
                 <span class="mine-cell-label">{label}</span>
                 {n > 0 && (
                   <span class="mine-badge" data-cell={id}>
-                    {n > 99 ? '99+' : n}
+                    {n > MAX_BADGE ? `${MAX_BADGE}+` : n}
                   </span>
                 )}
               </Tap>

@@ -152,9 +152,9 @@ describe('coupons', () => {
     expect(card.querySelector('.coupon-end')?.textContent).toBe('有效期至2027-01-31');
   });
 
-  it('shows the segments over an empty list, and asks with istate 0 whatever segment is chosen', async () => {
+  it('shows the segments over an empty list, and each segment lists the coupons of its state', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
-    h.server.on('redcution', { page: { list: [], totalPage: 0 } });
+    const answer = h.server.hold('redcution');
     await h.open('myCoupon');
     await h.settle();
     await h.advance(500);
@@ -164,9 +164,21 @@ describe('coupons', () => {
       ['已过期', 'false'],
       ['已使用', 'false'],
     ]);
-    await h.tap('已过期', 'myCouponContent');
-    expect(h.screen('myCouponContent').getByRole('tab', { selected: true }).textContent).toBe('已过期');
-    expect(h.server.sent('redcution').map((r) => r.fields)).toEqual([{ pagenumber: '1', istate: '0', token: 't1' }]);
+    answer({ page: { list: [], totalPage: 0 } });
+    await h.settle();
     expect(h.host('myCouponContent').querySelectorAll('.coupon')).toHaveLength(0);
+
+    // the expired ones are asked for; the unused page that comes late is not drawn under them
+    await h.tap('已使用', 'myCouponContent');
+    await h.advance(500);
+    await h.tap('已过期', 'myCouponContent');
+    await h.advance(500);
+    expect(h.screen('myCouponContent').getByRole('tab', { selected: true }).textContent).toBe('已过期');
+    expect(h.server.sent('redcution').map((r) => r.fields.istate)).toEqual(['0', '2', '1']);
+    const coupon = (remark: string) => ({ page: { list: [{ nReduction_Price: 5, nStart_Price: 50, sRemark: remark, sEnd_DateTime: '2026-01-01' }], totalPage: 1 } });
+    answer(coupon('已用券'));
+    answer(coupon('过期券'));
+    await h.settle();
+    expect([...h.host('myCouponContent').querySelectorAll('.coupon-remark')].map((e) => e.textContent)).toEqual(['过期券']);
   });
 });
