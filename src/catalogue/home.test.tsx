@@ -4,6 +4,7 @@ import type { ScreenTable, ScreenWindow } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
+import { MAX_SECTION_ROWS } from './tab-webview-subpage-index';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -234,6 +235,23 @@ describe('headline ticker', () => {
 });
 
 describe('index sections', () => {
+  it('5,000 records a section draw a front page of at most 60 each, in reply order', async () => {
+    const many = (make: (i: number) => Record<string, unknown>) => Array.from({ length: 5000 }, (_, i) => make(i + 1));
+    await home({
+      index: {
+        holidayList: many((i) => ({ ID: i, sShopName: `度假${i}` })),
+        farmList: many((i) => ({ ID: i, sShopName: `农家${i}` })),
+        sceneryList: many((i) => ({ ID: i, sSname: `景点${i}` })),
+        article_list: many((i) => ({ ID: i, sArticleName: `头条${i}` })),
+      },
+      banners: many((i) => ({ sPic: `b/${i}.jpg` })),
+    });
+    for (const sel of ['.resort-cell', '.farm-line', '.spot-cell']) expect(all(sel), sel).toHaveLength(MAX_SECTION_ROWS);
+    expect(all('.farm-line')[0].textContent).toContain('农家1');
+    expect(all('.ticker-list')[0].children).toHaveLength(MAX_SECTION_ROWS);
+    expect(host().getElementsByTagName('*').length).toBeLessThan(5000);
+  });
+
   const acts = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ ID: i + 1, sName: `活动${i + 1}`, sImgPic: `act/${i + 1}.jpg`, minprice: 9.9, sSite: `地点${i + 1}` }));
 
