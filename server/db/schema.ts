@@ -50,6 +50,11 @@ export interface ShopsTable {
   listed: Generated<Flag>;
   recommend: Generated<number>;
   created_at: Generated<number>;
+  /** kept by triggers on products and reviews: never written directly */
+  min_price_fen: Generated<number | null>;
+  sales: Generated<number>;
+  good_rate: Generated<number | null>;
+  review_count: Generated<number>;
 }
 
 export interface FacilitiesTable {
@@ -119,6 +124,9 @@ export interface ProductsTable {
   on_sale: Generated<number>;
   sort: Generated<number>;
   created_at: Generated<number>;
+  /** kept by triggers on reviews: never written directly */
+  review_count: Generated<number>;
+  review_stars: Generated<number>;
 }
 
 export interface ReviewsTable {

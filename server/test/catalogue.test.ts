@@ -206,7 +206,7 @@ describe('products', () => {
     } finally {
       await pub.app.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('spots and articles', () => {

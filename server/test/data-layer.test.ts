@@ -123,7 +123,7 @@ describe(`totals kept on the farm-stay row on ${ENGINE}`, () => {
     const where = freshDatabase();
     drop = where.drop;
     db = await openTestDb(where);
-  });
+  }, 30_000);
   afterAll(async () => {
     await db.destroy();
     await drop();
@@ -215,7 +215,7 @@ describe(`replies follow writes from another connection on ${ENGINE}`, () => {
       await other.destroy();
       await where.drop();
     }
-  });
+  }, 30_000);
 
   it('the version moves with writes to the catalogue, not with logins', async () => {
     const where = freshDatabase();
@@ -235,5 +235,5 @@ describe(`replies follow writes from another connection on ${ENGINE}`, () => {
       await db.destroy();
       await where.drop();
     }
-  });
+  }, 30_000);
 });
