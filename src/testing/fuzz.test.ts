@@ -5,7 +5,7 @@
 // FUZZ_RUNS=200 npx vitest run src/testing/fuzz.test.ts for a longer run;
 // FUZZ_PAGES=goods,shopDetails for some screens only, FUZZ_SEED=… for another seed.
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type Harness } from './harness';
 import type { FuzzCase } from './fuzz-case';
 import { SWEEPS, answerOf, planArb, sweep, type Plan } from './fuzz-replies';
@@ -28,6 +28,14 @@ let h: Harness | undefined;
 afterEach(() => {
   h?.stop();
   h = undefined;
+});
+
+// FUZZ_REPORT=1 prints the most DOM nodes and idle requests each screen reached
+const worst = new Map<string, { nodes: number; idle: number; runs: number }>();
+afterAll(() => {
+  if (!process.env.FUZZ_REPORT) return;
+  const rows = [...worst].map(([page, w]) => `${page.padEnd(32)} ${String(w.runs).padStart(5)} runs ${String(w.nodes).padStart(7)} nodes ${String(w.idle).padStart(3)} idle requests`);
+  console.log(rows.join('\n'));
 });
 
 /** places in the document where a reply's text could run as script */
@@ -84,6 +92,8 @@ async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> 
     expect(scriptSinks(document.body), 'places that run script').toEqual([]);
     expect((globalThis as { __fuzzRan?: number }).__fuzzRan, 'script ran').toBeUndefined();
     const nodes = document.body.getElementsByTagName('*').length;
+    const w = worst.get(c.name ?? c.page) ?? { nodes: 0, idle: 0, runs: 0 };
+    worst.set(c.name ?? c.page, { nodes: Math.max(w.nodes, nodes), idle: Math.max(w.idle, idle), runs: w.runs + 1 });
     expect(nodes, 'DOM nodes').toBeLessThanOrEqual(MAX_NODES);
     // a screen that is still open shows something: at least its header, state or list
     if (h.has(c.page)) expect(h.host(c.page).childElementCount, `${c.page} is blank`).toBeGreaterThan(0);
