@@ -136,8 +136,15 @@ const PROBE = () => {
         });
       }
     }
-    if (marks.splashGone === undefined && marks.splashSeen && !document.getElementById('splash')) marks.splashGone = performance.now();
-    if (document.getElementById('splash')) marks.splashSeen = true;
+    const splash = document.getElementById('splash');
+    if (marks.splashGone === undefined && marks.splashSeen && !splash) marks.splashGone = performance.now();
+    if (splash) marks.splashSeen = true;
+    // a picture that leaves by an animation on the compositor is gone when that animation ends
+    const leave = splash?.getAnimations?.()[0];
+    if (leave && leave.startTime !== null && marks.splashLeaves === undefined) {
+      const t = leave.effect.getComputedTiming();
+      marks.splashLeaves = leave.startTime + t.delay + t.duration;
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -168,7 +175,7 @@ async function loadApp(at = base) {
   const { context, page } = await throttled();
   await page.goto(at);
   const rows = await poll(page, () => window.__bench.rows, 'home rows');
-  const gone = await poll(page, () => window.__bench.splashGone, 'the start picture to leave');
+  const gone = await poll(page, () => window.__bench.splashLeaves ?? window.__bench.splashGone, 'the start picture to leave');
   const ready = await page.evaluate(() => performance.getEntriesByName('orlenta-ready')[0]?.startTime ?? null);
   const shell = await page.evaluate(() => window.__bench.shell);
   await context.close();

@@ -11,7 +11,11 @@ import { screens } from './screens';
 const SPLASH_MS = 800;
 
 const splash = document.getElementById('splash');
-if (splash) splash.style.backgroundImage = `url("${START_PICTURE}")`;
+if (splash) {
+  splash.style.backgroundImage = `url("${START_PICTURE}")`;
+  // a layer of its own, so that its leaving is the compositor's work
+  splash.style.willChange = 'opacity';
+}
 
 const settings = buildSettings(window.location.origin);
 const root = document.getElementById('app')!;
@@ -39,8 +43,19 @@ app.windows.open('tab-webview-main');
 if (landing) app.windows.follow(landing.id, landing.params);
 
 void platform.ready().then(() => {
-  performance.mark('orlenta-ready');
-  setTimeout(() => splash?.remove(), SPLASH_MS);
+  const ready = performance.mark('orlenta-ready').startTime;
+  if (!splash) return;
+  // The picture leaves on the compositor, timed from the ready moment itself,
+  // so that a main thread busy with the first screens cannot hold it up; the
+  // element goes once that is done (or by a timer, where animations are not run).
+  const remove = () => splash.remove();
+  try {
+    const leave = splash.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 1, delay: SPLASH_MS, fill: 'forwards' });
+    leave.startTime = ready;
+    void leave.finished.then(remove, remove);
+  } catch {
+    setTimeout(remove, SPLASH_MS);
+  }
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
