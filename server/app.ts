@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { Ctx } from './context';
-import { openDb } from './db/database';
+import { openDb, type Db } from './db/database';
 import { defaultSettings, sandboxOn, type ServerSettings } from './config';
 import { registerClient } from './lib/client';
 import { guardCrossSite } from './lib/origins';
@@ -26,6 +26,13 @@ import { registerSandboxGeo } from './sandbox/geo';
 import { registerSandboxMerchant } from './sandbox/merchant';
 import { registerSandboxParcel } from './sandbox/parcel';
 import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the app's database handle, for tests and tools that look underneath the operations */
+    db: Db;
+  }
+}
 
 export interface Timeouts {
   /** the whole request, body included, must arrive within this */
@@ -87,6 +94,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   app.server.maxConnections = opts.maxConnections ?? 2000;
   app.decorate('settings', settings);
+  app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(formbody);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { CROSS_SITE } from '../lib/origins';
@@ -238,6 +239,41 @@ describe('storage faults', () => {
     const r = await a.inject({ method: 'POST', url: '/app/test/write' });
     expect(r.statusCode).toBe(503);
     expect(r.json()).toEqual({ returnMap: { msg: { success: false, message: says } } });
+  });
+
+  it('a full database refuses a login plainly and keeps what it had', async () => {
+    const a = await app();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const b64 = (x: string) => Buffer.from(x).toString('base64');
+    const login = () => a.inject({ method: 'POST', url: '/app/user/login', headers: form, payload: `username=${b64('13800000001')}&password=${b64('demo123')}` });
+    const token = (await login()).json().returnMap.token as string;
+    // the disk fills up: the file may not grow by a page more, and every page is used
+    const pages = Number(Object.values((await sql`PRAGMA page_count`.execute(a.db)).rows[0] as object)[0]);
+    await sql.raw(`PRAGMA max_page_count = ${pages}`).execute(a.db);
+    let n = 0;
+    const fill = async (insert: (i: number, size: number) => Promise<unknown>) => {
+      for (const size of [4000, 1000, 250, 60, 10, 1]) {
+        for (;;) {
+          try {
+            await insert(n++, size);
+          } catch {
+            break;
+          }
+        }
+      }
+    };
+    await fill((i, size) => a.db.insertInto('settings').values({ key: `filler-${i}`, value: 'x'.repeat(size) }).execute());
+    await fill((i, size) => sql`INSERT INTO login_attempts (login_name, client, at, failed) VALUES (${'f'.repeat(size)}, ${`filler-${i}`}, ${Date.now()}, 0)`.execute(a.db));
+
+    const full = await login();
+    expect(full.statusCode).toBe(503);
+    expect(full.json()).toEqual({ returnMap: { msg: { success: false, message: STORAGE_FULL } } });
+    // what was written before still reads
+    const check = await a.inject({ method: 'POST', url: '/app/store/checkIfAdded', headers: form, payload: `productid=1&token=${token}` });
+    expect(check.json().returnMap.msg.success).toBe(true);
+    // and once there is room again, so do writes
+    await sql`PRAGMA max_page_count = 1000000`.execute(a.db);
+    expect((await login()).json().returnMap.msg.success).toBe(true);
   });
 
   it('any other fault stays a plain server error', async () => {
