@@ -152,6 +152,10 @@ describe('sessions', () => {
       expect(await check(used)).toBe(true);
     }
     expect(await check(idle)).toBe(false);
+    // the next login purges what has expired
+    await newToken();
+    const expired = await t.app.db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', t.clock.t).execute();
+    expect(expired).toEqual([]);
   });
 
   it('end a year after the login however often they are used', async () => {
