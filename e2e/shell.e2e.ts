@@ -168,3 +168,27 @@ it('back with the picture preview open closes the preview, then the product', as
   await expect.poll(() => front(page), { message: 'the next back closes the product' }).toBe('tab-webview-main');
   await context.close();
 });
+
+it('the frame’s controls are at least 44 x 44 px to tap', async () => {
+  const { page, base, context } = await phone(browser);
+  const small = async () =>
+    page.evaluate(() => {
+      const sel = '.bar button, .tabbar button, .filter-heading, .filter-option, .modal-button, .sheet-option, .sheet-cancel, .preview-close, .load-more, .kit-search-clear, .more, .numbox-btn';
+      return [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 44 || r.height < 44)
+        .map(({ el, r }) => `${el.className} ${Math.round(r.width)}x${Math.round(r.height)}`);
+    });
+  await page.goto(base);
+  await expect.poll(() => page.locator('.home-more').count(), { message: 'the home tab shows its sections' }).toBeGreaterThan(0);
+  expect(await small()).toEqual([]);
+  await page.evaluate(() => {
+    location.hash = '#/shopList';
+  });
+  const list = winOf(page, 'shopListContent');
+  await expect.poll(() => list.locator('.filter-heading').count(), { message: 'the filter bar shows' }).toBe(2);
+  await list.locator('.filter-heading').first().tap();
+  expect(await small()).toEqual([]);
+  await context.close();
+});
