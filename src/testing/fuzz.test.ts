@@ -31,10 +31,10 @@ afterEach(() => {
 });
 
 // FUZZ_REPORT=1 prints the most DOM nodes and idle requests each screen reached
-const worst = new Map<string, { nodes: number; idle: number; runs: number }>();
+const worst = new Map<string, { nodes: number; idle: number; runs: number; taps: number }>();
 afterAll(() => {
   if (!process.env.FUZZ_REPORT) return;
-  const rows = [...worst].map(([page, w]) => `${page.padEnd(32)} ${String(w.runs).padStart(5)} runs ${String(w.nodes).padStart(7)} nodes ${String(w.idle).padStart(3)} idle requests`);
+  const rows = [...worst].map(([page, w]) => `${page.padEnd(32)} ${String(w.runs).padStart(5)} runs ${String(w.nodes).padStart(7)} nodes ${String(w.idle).padStart(3)} idle requests ${String(w.taps).padStart(4)} taps`);
   console.log(rows.join('\n'));
 });
 
@@ -57,7 +57,13 @@ function scriptSinks(root: ParentNode): string[] {
   return found;
 }
 
-async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> {
+/** what a user can tap in a window: its buttons and tappable blocks, in document order */
+function tappables(id: string): HTMLElement[] {
+  if (!h?.has(id)) return [];
+  return [...h.host(id).querySelectorAll<HTMLElement>('button:not([disabled]), .tap, [role="button"]')];
+}
+
+async function run(c: FuzzCase, answers: Record<string, Answer>, taps: number[] = []): Promise<void> {
   const errors: unknown[] = [];
   const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
   const onRejection = (e: unknown) => errors.push(e);
@@ -72,6 +78,19 @@ async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> 
     if (c.act) {
       await c.act(h);
       await h.advance(3000);
+    }
+    // the user taps about the screen; whatever opens, Back must still find the way out
+    let tapped = 0;
+    for (const n of taps) {
+      const all = [...new Set([c.page, ...[...document.querySelectorAll<HTMLElement>('[data-win-id]')].map((w) => w.dataset.winId!)])]
+        .filter((id) => h!.has(id) && h!.shown(id))
+        .flatMap((id) => tappables(id));
+      if (!all.length) break;
+      await h.tap(all[n % all.length]);
+      tapped++;
+      await h.advance(1500);
+      if (h.dialog()) await h.answer(h.dialog()!.buttons[n % h.dialog()!.buttons.length]);
+      await h.advance(500);
     }
     // the user scrolls to the end of every list a few times
     for (let i = 0; i < 3; i++) {
@@ -92,15 +111,15 @@ async function run(c: FuzzCase, answers: Record<string, Answer>): Promise<void> 
     expect(scriptSinks(document.body), 'places that run script').toEqual([]);
     expect((globalThis as { __fuzzRan?: number }).__fuzzRan, 'script ran').toBeUndefined();
     const nodes = document.body.getElementsByTagName('*').length;
-    const w = worst.get(c.name ?? c.page) ?? { nodes: 0, idle: 0, runs: 0 };
-    worst.set(c.name ?? c.page, { nodes: Math.max(w.nodes, nodes), idle: Math.max(w.idle, idle), runs: w.runs + 1 });
+    const w = worst.get(c.name ?? c.page) ?? { nodes: 0, idle: 0, runs: 0, taps: 0 };
+    worst.set(c.name ?? c.page, { nodes: Math.max(w.nodes, nodes), idle: Math.max(w.idle, idle), runs: w.runs + 1, taps: w.taps + tapped });
     expect(nodes, 'DOM nodes').toBeLessThanOrEqual(MAX_NODES);
     // a screen that is still open shows something: at least its header, state or list
     if (h.has(c.page)) expect(h.host(c.page).childElementCount, `${c.page} is blank`).toBeGreaterThan(0);
 
     // Back reaches past the screen: overlays and the error screen first, then the screen itself
     if (c.back !== 'stays') {
-      for (let i = 0; i < 6 && h.has(c.page); i++) {
+      for (let i = 0; i < 6 + 2 * taps.length && h.has(c.page); i++) {
         h.app.windows.back();
         await h.advance(500);
       }
@@ -133,9 +152,9 @@ describe.each(cases.map((c) => [c.name ?? c.page, c] as const))('%s', { timeout:
     const paths = Object.keys(c.replies);
     const plans = fc.record(Object.fromEntries(paths.map((p) => [p, planArb])) as Record<string, fc.Arbitrary<Plan>>);
     await fc.assert(
-      fc.asyncProperty(plans, async (ps) => {
+      fc.asyncProperty(plans, fc.array(fc.nat(), { maxLength: 3 }), async (ps, taps) => {
         const answers = Object.fromEntries(paths.map((p) => [p, answerOf(c.replies[p], ps[p])]));
-        await run(c, answers);
+        await run(c, answers, taps);
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
