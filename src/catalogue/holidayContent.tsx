@@ -5,10 +5,10 @@ import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
 import { asReceived, isNullish, km, text } from '../frame/read';
 import { Img, Tap } from '../frame/ui';
-import { areaOptions } from './shopLists';
-import { shopIdOf, type ShopListRow } from './ShopRow';
+import { areaOptions } from './parts/shopLists';
+import { shopIdOf, type ShopListRow } from './parts/ShopRow';
 import './shops.css';
-import { PRICE_BANDS } from './priceBands';
+import { PRICE_BANDS } from './parts/priceBands';
 
 const ANY_AREA: FilterOption = { text: '不限', value: '' };
 

@@ -2,7 +2,7 @@ import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { text } from '../frame/read';
 import { useStartWaiting } from '../frame/useStartWaiting';
-import { ProductRow } from './ProductRow';
+import { ProductRow } from './parts/ProductRow';
 import './products.css';
 
 /** the bargain products, page by page */

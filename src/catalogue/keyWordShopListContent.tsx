@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
-import { ShopListView } from './shopLists';
+import { ShopListView } from './parts/shopLists';
 
 export default function keyWordShopListContent(_: { win: ScreenWindow }) {
   const app = useApp();

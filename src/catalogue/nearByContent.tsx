@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Header } from '../frame/ui';
-import { ShopListView } from './shopLists';
+import { ShopListView } from './parts/shopLists';
 
 /** the farm stays around one scenic spot; starts with the eating kind */
 export default function nearByContent({ win }: { win: ScreenWindow }) {

@@ -3,9 +3,9 @@ import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { readPage } from '../frame/PagedList';
 import { text } from '../frame/read';
 import { Header, Icon } from '../frame/ui';
-import { areaOptions } from './shopLists';
+import { areaOptions } from './parts/shopLists';
 import './shops.css';
-import { PRICE_BANDS } from './priceBands';
+import { PRICE_BANDS } from './parts/priceBands';
 
 interface Choice {
   text: string;

@@ -3,8 +3,8 @@ import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { text } from '../frame/read';
 import { Header } from '../frame/ui';
-import { usePositionFix } from './shopLists';
-import { ShopRow } from './ShopRow';
+import { usePositionFix } from './parts/shopLists';
+import { ShopRow } from './parts/ShopRow';
 import './shops.css';
 
 /** the farm stays found by the search form's criteria, fixed for the life of the window */

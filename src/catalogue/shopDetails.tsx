@@ -10,7 +10,7 @@ import { Footer, Header, Icon, Img, Tap } from '../frame/ui';
 import { LoadMore, useMoreList } from '../frame/useMoreList';
 import type { Point, Waiting } from '../platform/types';
 import { CHAT_PICTURE, DEFAULT_HEAD, starBadge } from '../images/pictures';
-import { POSITION_FAILED } from './shopLists';
+import { POSITION_FAILED } from './parts/shopLists';
 import './shops.css';
 
 /** `returnMap` of `shop/getShopDetail`, as the server means it; every field is read tolerantly */

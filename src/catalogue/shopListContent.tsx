@@ -1,5 +1,5 @@
 import type { ScreenWindow } from '../frame/app';
-import { ShopListView } from './shopLists';
+import { ShopListView } from './parts/shopLists';
 
 export default function shopListContent(_: { win: ScreenWindow }) {
   return <ShopListView path="shop" under="top" type="" fixed={{}} waitAtStart />;

@@ -7,7 +7,7 @@ import { asReceived, at, km, list, text } from '../frame/read';
 import { switchTab } from '../frame/tabs';
 import { Icon, Img, Tap } from '../frame/ui';
 import { ARROW_PICTURE, CERT_BADGE, DEFAULT_BANNER, HEADLINE_LOGO, LOADING_ICON, creditBadge } from '../images/pictures';
-import { HeadlineTicker, type Headline } from './HeadlineTicker';
+import { HeadlineTicker, type Headline } from './parts/HeadlineTicker';
 import './home.css';
 
 /** `imageList` element of `image` */

@@ -7,9 +7,9 @@ import { asReceived, at, list, text } from '../frame/read';
 import { Img, Tap } from '../frame/ui';
 import { ARROW_PICTURE } from '../images/pictures';
 import { PullDown } from './parts/PullDown';
-import { ProductRow } from './ProductRow';
+import { ProductRow } from './parts/ProductRow';
 import './products.css';
-import { PRICE_BANDS } from './priceBands';
+import { PRICE_BANDS } from './parts/priceBands';
 
 export interface ProductQuery {
   area: string;

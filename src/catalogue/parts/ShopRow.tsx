@@ -1,9 +1,9 @@
-import { useApp } from '../frame/app';
-import { picture } from '../frame/pictures';
-import { asReceived, distance, isNone, isNullish, num, text } from '../frame/read';
-import { Img, Tap } from '../frame/ui';
-import { CERT_BADGE, creditBadge } from '../images/pictures';
-import './shops.css';
+import { useApp } from '../../frame/app';
+import { picture } from '../../frame/pictures';
+import { asReceived, distance, isNone, isNullish, num, text } from '../../frame/read';
+import { Img, Tap } from '../../frame/ui';
+import { CERT_BADGE, creditBadge } from '../../images/pictures';
+import '../shops.css';
 
 /** one farm stay of the pages of `shop`, `holiday`, `spots/getAroundFarms` and `indexSearch` */
 export interface ShopListRecord {

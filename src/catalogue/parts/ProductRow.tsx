@@ -1,8 +1,8 @@
-import { useApp } from '../frame/app';
-import { picture } from '../frame/pictures';
-import { asReceived, isNone, text } from '../frame/read';
-import { Img, Tap } from '../frame/ui';
-import './products.css';
+import { useApp } from '../../frame/app';
+import { picture } from '../../frame/pictures';
+import { asReceived, isNone, text } from '../../frame/read';
+import { Img, Tap } from '../../frame/ui';
+import '../products.css';
 
 /** one element of the page list of `product` and `product/bargainPage` */
 export interface ProductListRecord {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { useApp, useTimers } from '../frame/app';
-import { text } from '../frame/read';
-import { Tap } from '../frame/ui';
+import { useApp, useTimers } from '../../frame/app';
+import { text } from '../../frame/read';
+import { Tap } from '../../frame/ui';
 
 /** one headline line; the ticker window is exactly one line high */
 export const LINE_PX = 19;

@@ -1,4 +1,4 @@
-import type { FilterOption } from '../frame/FilterBar';
+import type { FilterOption } from '../../frame/FilterBar';
 
 /** the price bands the server knows, 1 to 4; each screen puts its own "不限" before them */
 export const PRICE_BANDS: FilterOption[] = [

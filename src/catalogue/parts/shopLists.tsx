@@ -1,13 +1,13 @@
 // Pieces shared by the farm-stay lists and the search results.
 import { useRef } from 'preact/hooks';
-import type { Fields } from '../frame/api';
-import { useApp, useReady } from '../frame/app';
-import { FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';
-import { PagedList, usePagedList } from '../frame/PagedList';
-import { at, list, text } from '../frame/read';
-import { useStartWaiting } from '../frame/useStartWaiting';
+import type { Fields } from '../../frame/api';
+import { useApp, useReady } from '../../frame/app';
+import { FilterBar, type FilterColumn, type FilterOption } from '../../frame/FilterBar';
+import { PagedList, usePagedList } from '../../frame/PagedList';
+import { at, list, text } from '../../frame/read';
+import { useStartWaiting } from '../../frame/useStartWaiting';
 import { ShopRow } from './ShopRow';
-import './shops.css';
+import '../shops.css';
 
 export const POSITION_FAILED = '获取位置信息失败：';
 
