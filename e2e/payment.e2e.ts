@@ -58,6 +58,10 @@ it('two unpaid product orders: a cancel in the cashier leaves them unpaid, payin
   const cashier = page.frameLocator('.payment-overlay iframe');
   await expect.poll(() => cashier.locator('.amount').textContent(), { message: 'the cashier shows the total' }).toBe(`￥${total.toFixed(2)}`);
   await page.screenshot({ path: '/tmp/payment-cashier.png' });
+  // the browser's Back belongs to the cashier in front: the payment stays to hear its end
+  await page.goBack();
+  await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'Back leaves the cashier open' }).toBe(1);
+  expect(await pay.count()).toBe(1);
   await cashier.getByRole('button', { name: '取消' }).tap();
   await expect.poll(() => page.locator('.toast', { hasText: '支付失败' }).count(), { message: 'a cancel says 支付失败' }).toBe(1);
   expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);

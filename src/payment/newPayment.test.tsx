@@ -105,6 +105,20 @@ describe('paying an activity order', () => {
     expect(h.has('newPayment')).toBe(false);
   });
 
+  it('back while the cashier is open leaves the payment in place; after the cashier it closes the screen', async () => {
+    await start();
+    let answer: ((o: { ok: false; code: number; message: string }) => void) | null = null;
+    h.pay.gate = (a) => (answer = a);
+    await h.tap(bottomPay());
+    await h.back();
+    expect(h.has('newPayment')).toBe(true);
+    answer!({ ok: false, code: 62001, message: '' });
+    await h.settle();
+    await h.answer('确定');
+    await h.back();
+    expect(h.has('newPayment')).toBe(false);
+  });
+
   it.each([
     ['the user gave up', { ok: false as const, code: 62001, message: '' }, '支付结果：失败，您已放弃支付'],
     ['any other failure', { ok: false as const, code: -8, message: '' }, '支付结果：失败，请稍后再次尝试支付-8'],

@@ -8,6 +8,7 @@ import { readActivityPayDetail, type PayItem } from './parts/activityDetail';
 import { ChannelList, type ChannelRow } from './parts/ChannelList';
 import { loadChannels, NO_CHANNELS } from './parts/channels';
 import { fetchStatement, SERVICE_IDS } from './parts/statement';
+import { holdingBack } from './parts/holdBack';
 import { useWaiting } from './parts/useWaiting';
 import './payment.css';
 
@@ -117,7 +118,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
         ]),
       );
       if (statement === null) return app.ui.toast('获取订单信息失败');
-      const outcome = await app.pay.request(id, statement);
+      const outcome = await holdingBack(win, app.pay.request(id, statement));
       if (outcome.ok) return succeeded(false);
       await app.ui.alert(channelFailure(outcome.code), '支付结果');
     });

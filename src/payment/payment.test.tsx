@@ -142,6 +142,21 @@ describe('payment of product orders', () => {
     expect([started('shoppingCart'), started('order')]).toEqual([2, 1]);
   });
 
+  it('back while the cashier is open leaves the payment in place, and the payment still ends it', async () => {
+    await start('31');
+    let answer: ((o: { ok: true }) => void) | null = null;
+    h.pay.gate = (a) => (answer = a);
+    await h.tap(payButton());
+    await h.back();
+    await h.back();
+    expect(h.has('payment')).toBe(true);
+    answer!({ ok: true });
+    await h.settle();
+    expect(h.dialog()?.message).toBe('支付成功');
+    await h.answer('确定');
+    expect([h.has('payment'), started('order')]).toEqual([false, 2]);
+  });
+
   it('without payment channels it says so and lists nothing', async () => {
     starts.clear();
     h = await startApp({ screens });

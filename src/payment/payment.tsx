@@ -8,6 +8,7 @@ import type { PaymentChannel } from '../platform/types';
 import { ChannelList, type ChannelRow } from './parts/ChannelList';
 import { loadChannels, NO_CHANNELS } from './parts/channels';
 import { fetchStatement, SERVICE_IDS } from './parts/statement';
+import { holdingBack } from './parts/holdBack';
 import { useWaiting } from './parts/useWaiting';
 import './payment.css';
 
@@ -95,7 +96,7 @@ export default function Payment({ win }: { win: ScreenWindow }) {
         ]),
       );
       if (statement === null) return app.ui.toast('获取订单信息失败');
-      const outcome = await app.pay.request(id, statement);
+      const outcome = await holdingBack(win, app.pay.request(id, statement));
       if (!outcome.ok) return app.ui.toast('支付失败');
       await app.ui.alert('支付成功', '支付');
       leave(true);
