@@ -88,6 +88,8 @@ function trustProxyOf(v: string | undefined): TrustProxy {
   return t;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 /** Reads the settings; throws with a plain message on a value that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -97,6 +99,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (publicUrl !== null && originOf(publicUrl) === null) {
     throw new Error(`PUBLIC_URL "${publicUrl}" is not an http(s) address`);
   }
+  const logLevel = env.LOG_LEVEL?.trim() || 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL "${logLevel}" is none of ${LOG_LEVELS.join(', ')}`);
   const clientOrigins = (env.CLIENT_ORIGINS ?? '')
     .split(/[\s,]+/)
     .filter(Boolean)
@@ -110,7 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: Number(portText),
     dbPath: env.DB_PATH?.trim() || DEFAULT_DB_PATH,
     databaseUrl: env.DATABASE_URL?.trim() || null,
-    logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    logLevel,
     publicUrl: publicUrl && originOf(publicUrl),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sandbox: flag(env.SANDBOX) ?? isLoopback(host),

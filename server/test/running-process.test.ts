@@ -107,6 +107,8 @@ describe('npm run serve', () => {
     [{ PORT: 'eighty' }, 'PORT "eighty" is not a port number'],
     [{ PUBLIC_URL: 'farm.example' }, 'PUBLIC_URL "farm.example" is not an http(s) address'],
     [{ SANDBOX: 'maybe' }, 'use 1 or 0'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL "verbose" is none of fatal, error, warn, info, debug, trace, silent'],
+    [{ TRUST_PROXY: '2' }, "TRUST_PROXY \"2\": give the proxies' addresses"],
   ])('the setting %j is refused in one line', async (env, says) => {
     const r = serve({ DB_PATH: join(tmp, 'bad-setting', 'x.db'), ...env });
     expect(await r.exited).toBe(1);
