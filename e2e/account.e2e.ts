@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { launch, phone } from './browser';
 
@@ -139,5 +140,57 @@ it('changes the head picture with a square crop, refuses a file that is no pictu
   await pay.getByRole('button', { name: '修改' }).tap();
   await expect.poll(() => toast(page, '密码修改成功').count(), { message: 'changed' }).toBeGreaterThan(0);
   await expect.poll(() => win(page, 'updatePayPassword').count(), { message: 'the screen closes' }).toBe(0);
+  await context.close();
+});
+
+it('updates the app from a package whose checksum matches, restarting once the alert is closed, and refuses a package that does not match', async () => {
+  const { page, base, context } = await phone(browser);
+  // 3 MB of a known pattern stands for the installation package
+  const pkg = Buffer.alloc(3 * 1048576, 0);
+  for (let i = 0; i < pkg.length; i += 4096) pkg.writeUInt32BE(i, i);
+  const sha256 = createHash('sha256').update(pkg).digest('hex');
+  let vouched = sha256;
+  await page.route('**/web/update?*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ returnMap: { msg: { success: true, message: '' }, url: `${base}app/update/orlenta-1.0.1.apk`, sha256: vouched } }),
+    }),
+  );
+  await page.route('**/app/update/orlenta-1.0.1.apk', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', headers: { 'content-length': String(pkg.length) }, body: pkg }),
+  );
+
+  await page.goto(base);
+  await page.locator('.tab-item', { hasText: '我的' }).tap();
+  const mine = win(page, MINE);
+  await mine.getByRole('button', { name: '头像' }).tap();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入账号').fill('13800000002');
+  await login.getByPlaceholder('请输入密码').fill('demo456');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'logged in' }).toBe('13800000002');
+  await mine.getByText('设置').tap();
+  const setting = win(page, 'setting');
+  const modal = page.locator('.modal');
+  const button = (name: string) => page.locator('.modal-button', { hasText: name });
+
+  // a package that is not the one vouched for is not installed and nothing restarts
+  vouched = 'f'.repeat(64);
+  await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
+  await setting.getByRole('button', { name: '版本更新' }).tap();
+  await expect.poll(() => modal.textContent(), { message: 'a newer version is offered' }).toContain('发现新版本，现在更新？');
+  await button('立即更新').tap();
+  await expect.poll(() => modal.textContent(), { message: 'the mismatch is told' }).toContain('更新包校验失败，未安装');
+  await button('确定').tap();
+
+  vouched = sha256;
+  await setting.getByRole('button', { name: '版本更新' }).tap();
+  await button('立即更新').tap();
+  await expect.poll(() => modal.textContent(), { message: 'the update is installed' }).toContain('应用更新完成！');
+  expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate)).toBe(true);
+  await button('确定').tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? 'restarted'), { message: 'the app restarts after the alert' })
+    .toBe('restarted');
   await context.close();
 });

@@ -44,7 +44,8 @@ export function clientPolicy(origins: string[]): string {
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${o}`,
-    `connect-src 'self'${o}`,
+    // blob: is the downloaded update package, read once more for its checksum
+    `connect-src 'self' blob:${o}`,
     // the sandbox pages, the parcel page and the map page open in frames
     `frame-src 'self'${o}`,
     "font-src 'self' data:",

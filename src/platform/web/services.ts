@@ -255,9 +255,9 @@ export class WebDownloader implements Downloader {
 export class WebInstaller implements Installer {
   constructor(private win: Window) {}
   async install(file: string): Promise<{ ok: boolean; message?: string }> {
-    // a browser installs nothing: a new web version is live after a reload
+    // a browser installs nothing: the new web version is live after the
+    // restart, which waits until the user has closed "应用更新完成！"
     void file;
-    this.win.location.reload();
     return { ok: true };
   }
 }
