@@ -63,12 +63,15 @@ function Recommendation({ source }: { source: unknown }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.innerHTML = safeRichText(source);
-    for (const img of el.querySelectorAll('img')) {
+    // re-addressed in an inert template, so the server's own addresses are never fetched
+    const t = document.createElement('template');
+    t.innerHTML = safeRichText(source);
+    for (const img of t.content.querySelectorAll('img')) {
       img.setAttribute('src', `${settings.commonUrl}images/${(img.getAttribute('src') ?? '').slice(6)}`);
       img.removeAttribute('width');
       img.removeAttribute('height');
     }
+    el.replaceChildren(t.content);
   }, [source]);
   return <div class="rich act-rich" ref={ref} />;
 }

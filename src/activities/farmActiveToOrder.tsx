@@ -5,6 +5,7 @@ import { activityPicture } from '../frame/pictures';
 import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import type { Waiting } from '../platform/types';
+import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
 import './activities.css';
 
@@ -153,7 +154,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       <Header title="确认订单" />
       {!yuyue && (
         <Tap class="act-line" onTap={() => app.windows.open('selectCoupon', { productIdStr: text(p.pidlist), productCountStr: text(p.pnumberlist) })}>
-          <Icon name="star" size={18} />
+          <CouponIcon />
           <span class="act-grow act-coupon-row">{couponRow}</span>
           <Icon name="chevron-right" size={16} />
         </Tap>
