@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { readSettings } from '../config';
 import { CROSS_SITE } from '../lib/origins';
 import { NOT_BUILT } from '../lib/client';
 import { STORAGE_BUSY, STORAGE_FULL, STORAGE_READ_ONLY } from '../lib/faults';
@@ -208,6 +209,19 @@ describe('the served client', () => {
 });
 
 describe('local mode', () => {
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', SANDBOX: '1' }, true],
+    [{ HOST: '127.0.0.1', SANDBOX: '0' }, false],
+  ])('settings %j: stand-ins %j', (env, on) => {
+    expect(readSettings(env).sandbox).toBe(on);
+  });
+
   it.each(['/sandbox/login?service=qq&origin=http%3A%2F%2F127.0.0.1%3A8080', '/sandbox/geocode?lng=116.4&lat=39.9', '/sandbox/route?slng=1&slat=1&dlng=2&dlat=2', '/sandbox/login/icon/qq.svg'])(
     '%s answers only in local mode',
     async (url) => {
