@@ -3,7 +3,7 @@
 // memory) and a bare node:http server. Each server runs in its own process;
 // autocannon drives it from this one. Prints ratios and whether the targets hold.
 //
-//   npx tsx scripts/bench-server.mjs            (BENCH_SECONDS=5, BENCH_CONNECTIONS=100)
+//   npx tsx scripts/bench-server.mjs            (BENCH_SECONDS=5, BENCH_CONNECTIONS=100, BENCH_ROUNDS=3)
 //   DATABASE_URL=postgres://… npx tsx scripts/bench-server.mjs   the app on PostgreSQL
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 const SELF = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 // ---- server processes -------------------------------------------------------
@@ -143,20 +144,22 @@ export async function runServerBench() {
     say(`server on ${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s a run, 127.0.0.1`);
     const seedPage2 = {};
     for (const c of CASES) {
-      // app and floor take turns, so that a busy moment of the machine falls on both
-      const a = await load(app.url, c.path, c.body);
-      const f = await load(floor.url, c.path, c.body);
-      const a2 = await load(app.url, c.path, c.body);
-      const f2 = await load(floor.url, c.path, c.body);
+      // app and floor take turns, so that a busy moment of the machine falls on both;
+      // the ratio is the median of the rounds'
+      const rounds = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push([await load(app.url, c.path, c.body), await load(floor.url, c.path, c.body)]);
       const b = await load(bare.url, c.path, c.body);
-      a.rps = (a.rps + a2.rps) / 2;
-      a.p50 = Math.max(a.p50, a2.p50);
-      a.p99 = Math.max(a.p99, a2.p99);
-      a.mean = (a.mean + a2.mean) / 2;
-      a.errors += a2.errors;
-      f.rps = (f.rps + f2.rps) / 2;
-      const ratio = a.rps / f.rps;
-      const tail = a.p99 / Math.max(1, a.p50);
+      const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+      const ratio = median(rounds.map(([x, y]) => x.rps / y.rps));
+      const a = {
+        rps: rounds.reduce((n, [x]) => n + x.rps, 0) / ROUNDS,
+        p50: Math.max(...rounds.map(([x]) => x.p50)),
+        p99: Math.max(...rounds.map(([x]) => x.p99)),
+        mean: rounds.reduce((n, [x]) => n + x.mean, 0) / ROUNDS,
+        errors: rounds.reduce((n, [x]) => n + x.errors, 0),
+      };
+      const f = { rps: rounds.reduce((n, [, y]) => n + y.rps, 0) / ROUNDS };
+      const tail = median(rounds.map(([x]) => x.p99 / Math.max(1, x.p50)));
       const ok = ratio >= c.target && tail <= 3 && a.errors === 0;
       allOk &&= ok;
       seedPage2[c.name] = a;
