@@ -526,7 +526,9 @@ export async function createActivityOrder(db: Db, userId: number, input: Booking
     const feeFen = Number(express?.fee_fen ?? 0);
     const reserved = input.reserve;
     if (reserved && Number(p.subject.can_reserve) !== 1) throw new Refusal('该活动不可预约');
-    const T = p.itemsFen;
+    // the items total as the booking received it, in whole fen; the amounts below are
+    // rounded once, at the end, as the booking rounds the amount it sends
+    const T = Math.round(p.itemsFen);
     let reductionFen = 0;
     let couponId: number | null = null;
     if (!reserved && input.couponId !== null) {
@@ -536,9 +538,9 @@ export async function createActivityOrder(db: Db, userId: number, input: Booking
       if (!c) throw new Refusal('优惠券不可用');
       couponId = c.id;
       const amount = Number(c.amount_fen);
-      reductionFen = Math.round(amount === 0 ? T - T * Number(c.ratio) : Math.min(T, amount));
+      reductionFen = amount === 0 ? T + feeFen - Math.round(Math.max(0, T * Number(c.ratio)) + feeFen) : Math.min(T, amount);
     }
-    const totalFen = Math.round(T - reductionFen + feeFen);
+    const totalFen = T - reductionFen + feeFen;
     const chargeFen = reserved ? Math.round(T * Number(p.subject.reserve_ratio) + feeFen) : totalFen;
     if (chargeFen !== input.totalFen) throw new Refusal('订单金额有误，请重新下单');
 

@@ -137,6 +137,15 @@ describe('booking', () => {
     expect(mine.nOrder_Actual_Price).toBe(fenOf(total)! / 100);
   });
 
+  it.each([
+    ['a ratio coupon of 0.85 on 150.10 (127.585)', 2, 15010, '1', { reduction_id: '3' }, '127.59'],
+    ['a deposit of 0.3 on 2 x 30.12 at 9折 (54.216, booked as 54.22)', 1, 3012, '2', { bisyuyue: '1' }, '16.27'],
+  ])('accepts %s at the amount the booking shows', async (_name, item, priceFen, count, over, total) => {
+    await t.db.updateTable('activity_items').set({ price_fen: priceFen }).where('id', '=', item).execute();
+    const r = await t.post('actsub/confirm_order', book({ merchandiseids: String(item), merchandisecount: count, insurance_names: '', insurance_idcards: '', ...over, totalfee: total }));
+    expect(msg(r)).toEqual({ success: true, message: '下单成功' });
+  });
+
   it('refuses missing insured people, a foreign or missing address, and a closed activity', async () => {
     expect(msg(await t.post('actsub/confirm_order', book({ insurance_names: '' }))).message).toBe('请完善保险信息');
     expect(msg(await t.post('actsub/confirm_order', book({ insurance_names: '张,三' }))).message).toBe('请完善保险信息');
