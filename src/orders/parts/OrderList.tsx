@@ -126,7 +126,7 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
             <div class="ol-head">
               <span class="ol-state">{stateLabel(row)}</span>
               <Tap class="ol-shop" onTap={() => app.windows.open('shopDetails', { shopid: text(row.ishopid) })}>
-                {text(row.sShopName)}〉
+                <span class="ol-shop-name">{text(row.sShopName)}</span>〉
               </Tap>
             </div>
             <Tap class="ol-product" onTap={() => app.windows.open('goods', { goodid: text(row.pid) })}>
