@@ -10,8 +10,17 @@ const root = process.cwd();
 const tmp = mkdtempSync(join(tmpdir(), 'orlenta-run-'));
 chmodSync(tmp, 0o755);
 const started: ChildProcess[] = [];
+/** Kills a process and everything under it: a SIGKILL to npm alone would leave its server running. */
+function killTree(pid: number) {
+  for (const c of childrenOf(pid)) killTree(c);
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    /* gone already */
+  }
+}
 afterAll(() => {
-  for (const p of started) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+  for (const p of started) if (p.exitCode === null && p.signalCode === null) killTree(p.pid!);
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -36,7 +45,7 @@ function run(cmd: string, args: string[], env: Record<string, string>, uid?: num
   proc.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
   // every run ends by itself
-  setTimeout(() => proc.kill('SIGKILL'), 40_000).unref();
+  setTimeout(() => killTree(proc.pid!), 40_000).unref();
   return { proc, out: () => out, err: () => err, exited };
 }
 
