@@ -456,7 +456,7 @@ async function usableCoupons(db: Kysely<Database>, userId: number, itemsFen: num
 export async function settle(db: Db, userId: number, lines: Line[], now: number) {
   const p = await priceLines(db, lines, false);
   const express = p.lines.some((l) => l.ships === 1) ? await expressPrice(db) : null;
-  const coupons = await usableCoupons(db, userId, p.itemsFen, p.count, now);
+  const coupons = await usableCoupons(db, userId, Math.round(p.itemsFen), p.count, now);
   const addresses = await addressesOf(db, userId);
   return {
     express_fee: yuan(express?.fee_fen ?? 0),
@@ -469,7 +469,7 @@ export async function settle(db: Db, userId: number, lines: Line[], now: number)
 
 export async function couponsFor(db: Db, userId: number, lines: Line[], now: number) {
   const p = await priceLines(db, lines, false);
-  return (await usableCoupons(db, userId, p.itemsFen, p.count, now)).map(couponRecord);
+  return (await usableCoupons(db, userId, Math.round(p.itemsFen), p.count, now)).map(couponRecord);
 }
 
 export function couponRecord(c: { id: number; amount_fen: number; ratio: number; start_price_fen: number; start_count: number; remark: string; end_date: string }) {
