@@ -192,3 +192,23 @@ it('the frame’s controls are at least 44 x 44 px to tap', async () => {
   expect(await small()).toEqual([]);
   await context.close();
 });
+
+it('a window covered by another keeps its place: back shows it scrolled as it was', async () => {
+  const { page, base, context } = await phone(browser);
+  await page.goto(base);
+  const home = page.locator('[data-win-id="tab-webview-subpage-index"] > .win-host');
+  await expect.poll(() => page.locator('.farm-line').count(), { message: 'the home rows show' }).toBeGreaterThan(0);
+  await home.evaluate((el) => el.scrollTo(0, 400));
+  const before = await home.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    location.hash = '#/articleList';
+  });
+  await expect.poll(() => front(page), { message: 'the article list is in front' }).toBe('articleList');
+  await page.waitForTimeout(600); // long past the pop-in: the shell beneath is no longer drawn
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await expect.poll(() => front(page), { message: 'back shows the shell' }).toBe('tab-webview-main');
+  expect(await home.evaluate((el) => el.scrollTop)).toBe(before);
+  expect(await page.locator('.farm-line').first().isVisible()).toBe(true);
+  await context.close();
+});

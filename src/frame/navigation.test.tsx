@@ -201,3 +201,23 @@ describe('toasts', () => {
     expect(h.toast()).toBeNull();
   });
 });
+
+describe('windows beneath the front one', () => {
+  it('are skipped by rendering once the new one has popped in, and drawn again as soon as they are in front', async () => {
+    h = await startApp({ screens, shell: true });
+    const skipped = (id: string) => h.host(id).parentElement!.style.getPropertyValue('content-visibility') === 'hidden';
+    await h.open('shopList');
+    expect(skipped('tab-webview-main')).toBe(false); // still seen behind the pop-in
+    await h.advance(300);
+    expect([skipped('tab-webview-main'), skipped('shopList')]).toEqual([true, false]);
+    await h.open('goods');
+    await h.advance(300);
+    expect([skipped('tab-webview-main'), skipped('shopList'), skipped('goods')]).toEqual([true, true, false]);
+    await h.back();
+    expect(skipped('shopList')).toBe(false);
+    await h.back();
+    expect(skipped('tab-webview-main')).toBe(false);
+    await h.advance(300);
+    expect(skipped('tab-webview-main')).toBe(false);
+  });
+});

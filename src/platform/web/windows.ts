@@ -28,6 +28,11 @@ class WebWindow implements PlatformWindow {
 }
 
 const ENTRY = 'orlenta';
+const POP_IN_MS = 250;
+const POP_IN: Keyframe[] = [
+  { transform: 'translateX(30%)', opacity: 0.6 },
+  { transform: 'none', opacity: 1 },
+];
 
 /** the place of a history entry of ours, null for any other */
 function entryIndex(state: unknown): number | null {
@@ -92,6 +97,7 @@ export class WebWindowSystem implements WindowSystem {
    */
   private index = 0;
   private listening = new AbortController();
+  private coverTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private opts: WebWindowOptions) {
     if (opts.history) {
@@ -233,6 +239,7 @@ export class WebWindowSystem implements WindowSystem {
     }
     this.stack = this.stack.filter((s) => s !== w);
     this.syncHistory();
+    if (!w.parent) this.cover();
   }
 
   show(win: PlatformWindow): void {
@@ -246,6 +253,7 @@ export class WebWindowSystem implements WindowSystem {
       this.stack.push(w);
       w.element.style.zIndex = String(++this.z);
       this.syncHistory();
+      this.cover();
     }
     this.mounter?.shown?.(w);
   }
@@ -254,6 +262,7 @@ export class WebWindowSystem implements WindowSystem {
     const w = win as WebWindow;
     w.element.hidden = true;
     w.shown = false;
+    if (!w.parent) this.cover();
   }
 
   top(): PlatformWindow | null {
@@ -310,9 +319,31 @@ export class WebWindowSystem implements WindowSystem {
 
   private animate(w: WebWindow): void {
     if (this.stack.length <= 1 || this.opts.reducedMotion?.()) return;
-    w.element.classList.remove('pop-in');
-    void w.element.offsetWidth;
-    w.element.classList.add('pop-in');
+    const el = w.element;
+    if (typeof el.animate === 'function') {
+      // the "pop-in", started without forcing a layout of the whole page
+      el.animate(POP_IN, { duration: POP_IN_MS, easing: 'ease-out' });
+      return;
+    }
+    el.classList.remove('pop-in');
+    void el.offsetWidth;
+    el.classList.add('pop-in');
+  }
+
+  /**
+   * Windows beneath the front one are skipped by rendering once its pop-in is
+   * over (their timers may still change them: nobody sees it); they keep their
+   * DOM and scroll place, and the next one up is drawn again at once.
+   */
+  private cover(): void {
+    const front = this.top();
+    if (front) (front as WebWindow).element.style.removeProperty('content-visibility');
+    if (this.coverTimer !== null) clearTimeout(this.coverTimer);
+    this.coverTimer = setTimeout(() => {
+      this.coverTimer = null;
+      const now = this.top();
+      for (const s of this.stack) if (s !== now && s.shown) s.element.style.setProperty('content-visibility', 'hidden');
+    }, POP_IN_MS + 50);
   }
 
   /** the address bar shows the front window; we never stand on the base entry for long */
