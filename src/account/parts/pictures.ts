@@ -6,22 +6,22 @@ const svg = (w: number, h: number, body: string) =>
 
 export { APP_LOGO } from '../../frame/update/logo';
 
-/** the mine tab's header background: hills at dusk */
+/** the mine tab's header background: hills at dusk, in the brand's shades that white text reads on */
 export const MINE_BACKGROUND = svg(
   375,
   180,
-  '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3bb16e"/><stop offset="1" stop-color="#2e8b57"/></linearGradient></defs>' +
+  '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a7d4e"/><stop offset="1" stop-color="#1f5f3b"/></linearGradient></defs>' +
     '<rect width="375" height="180" fill="url(#g)"/>' +
-    '<path d="M0 140 Q90 100 190 135 T375 120 V180 H0 Z" fill="#ffffff" opacity=".12"/>' +
-    '<path d="M0 160 Q120 130 240 155 T375 150 V180 H0 Z" fill="#ffffff" opacity=".16"/>',
+    '<path d="M0 140 Q90 100 190 135 T375 120 V180 H0 Z" fill="#ffffff" opacity=".07"/>' +
+    '<path d="M0 160 Q120 130 240 155 T375 150 V180 H0 Z" fill="#ffffff" opacity=".09"/>',
 );
 
 /** a coupon card's background: orange with a serrated edge */
 export const COUPON_BACKGROUND = svg(
   350,
   100,
-  '<rect width="350" height="100" rx="8" fill="#ff8a3d"/>' +
-    '<rect x="120" y="0" width="230" height="100" rx="8" fill="#ff9f5c"/>' +
+  '<rect width="350" height="100" rx="8" fill="#9a3412"/>' +
+    '<rect x="120" y="0" width="230" height="100" rx="8" fill="#c2410c"/>' +
     Array.from({ length: 9 }, (_, i) => `<circle cx="120" cy="${6 + i * 11}" r="3" fill="#fff"/>`).join(''),
 );
 
