@@ -17,7 +17,9 @@ export function operation(app: FastifyInstance, path: string, handler: Handler) 
   app.post(`/app/${path}`, async (req, reply) => handler(fieldsOf(req.body), req, reply));
 }
 
+// per operation: replies kept, and their characters, before it starts afresh
 const CACHE_ENTRIES = 5000;
+const CACHE_CHARS = 4_000_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The fields as one text, in name order, without the login token; null when too long to be worth keeping. */
@@ -36,6 +38,7 @@ function cacheKey(f: Fields): string | null {
  */
 export function cachedOperation(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler) {
   const cache = new Map<string, string>();
+  let chars = 0;
   let version: string | null = null;
   app.post(`/app/${path}`, async (req, reply) => {
     const f = fieldsOf(req.body);
@@ -43,6 +46,7 @@ export function cachedOperation(app: FastifyInstance, ctx: Ctx, path: string, ha
     if (v === null) return handler(f, req, reply);
     if (v !== version) {
       cache.clear();
+      chars = 0;
       version = v;
     }
     const key = cacheKey(f);
@@ -51,8 +55,16 @@ export function cachedOperation(app: FastifyInstance, ctx: Ctx, path: string, ha
     const out = await handler(f, req, reply);
     if (key === null || reply.statusCode !== 200 || reply.sent) return out;
     const body = JSON.stringify(out);
-    if (cache.size >= CACHE_ENTRIES) cache.clear();
-    cache.set(key, body);
+    // a write while this reply was being made: it may show either side of it, so it is not kept
+    if (dataVersion(ctx.db) !== v || version !== v) return reply.type(JSON_TYPE).send(body);
+    if (cache.size >= CACHE_ENTRIES || chars + body.length > CACHE_CHARS) {
+      cache.clear();
+      chars = 0;
+    }
+    if (body.length <= CACHE_CHARS / 8) {
+      cache.set(key, body);
+      chars += body.length + key.length;
+    }
     return reply.type(JSON_TYPE).send(body);
   });
 }
