@@ -47,11 +47,26 @@ const indexes = new WeakMap<Db, PositionIndex>();
 
 type PositionRow = { id: number; lat: number | null; lng: number | null; recommend: number; k: number };
 
+const building = new WeakMap<Db, { version: string; done: Promise<PositionIndex> }>();
+
 async function positionIndex(db: Db): Promise<PositionIndex | null> {
   const version = dataVersion(db);
   if (version === null) return null;
   const had = indexes.get(db);
   if (had && had.version === version) return had;
+  // the requests that arrive while it is being built wait for that one build
+  const pending = building.get(db);
+  if (pending && pending.version === version) return pending.done;
+  const done = buildIndex(db, version);
+  building.set(db, { version, done });
+  try {
+    return await done;
+  } finally {
+    if (building.get(db)?.done === done) building.delete(db);
+  }
+}
+
+async function buildIndex(db: Db, version: string): Promise<PositionIndex> {
   const rows = (
     await sql<PositionRow>`SELECT id, lat, lng, recommend,
          is_eat + 2 * is_live + 4 * is_play + 8 * is_buy + 16 * is_holiday AS k
