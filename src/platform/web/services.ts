@@ -253,7 +253,8 @@ export class WebDownloader implements Downloader {
 }
 
 export class WebInstaller implements Installer {
-  constructor(private win: Window) {}
+  // a browser needs nothing of its window to install
+  constructor(_win: Window) {}
   async install(file: string): Promise<{ ok: boolean; message?: string }> {
     // a browser installs nothing: the new web version is live after the
     // restart, which waits until the user has closed "应用更新完成！"
