@@ -32,10 +32,11 @@ interface Mine {
 
 const EMPTY: Mine = { head: DEFAULT_HEAD, balance: '0.00', coupons: '0', points: '0', counts: {} };
 
-/** a count shown on a tile: a whole number, or what came when it is not one */
+/** a count shown on a tile as it came; one too long to be a count shows none */
 const count = (v: unknown, dflt: string) => {
   const n = num(v);
-  return n === null ? dflt : text(v).slice(0, 12);
+  const t = text(v);
+  return n === null || t.length > 24 ? dflt : t;
 };
 
 export function readMine(reply: unknown, settings: { imageUrl: string }): Mine {

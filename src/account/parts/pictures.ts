@@ -1,8 +1,11 @@
 // The account screens' own drawings, as data addresses so they show offline.
 
-const svg = (w: number, h: number, body: string) =>
+/** `stretch`: the drawing fills its box whatever the box's proportions (a card grows with its text) */
+const svg = (w: number, h: number, body: string, stretch = false) =>
   'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`);
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"${stretch ? ' preserveAspectRatio="none"' : ''}>${body}</svg>`,
+  );
 
 export { APP_LOGO } from '../../frame/update/logo';
 
@@ -23,6 +26,7 @@ export const COUPON_BACKGROUND = svg(
   '<rect width="350" height="100" rx="8" fill="#9a3412"/>' +
     '<rect x="120" y="0" width="230" height="100" rx="8" fill="#c2410c"/>' +
     Array.from({ length: 9 }, (_, i) => `<circle cx="120" cy="${6 + i * 11}" r="3" fill="#fff"/>`).join(''),
+  true,
 );
 
 const stroke = (d: string) =>
