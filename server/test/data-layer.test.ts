@@ -90,6 +90,22 @@ describe(`nearest first on ${ENGINE}`, () => {
     );
   }, 120_000);
 
+  it('without filters, once the order is built, a page of the distance sort reads only its own rows (SQLite)', async () => {
+    if (isPostgres(db)) return;
+    const at = { lat: 30.2, lng: 120.1 };
+    await listShops(db, { page: 2, point: at, sort: 'juli' });
+    queries = [];
+    await listShops(db, { page: 7, point: { lat: 25.1, lng: 102.7 }, sort: 'juli', kind: 'live' });
+    const seen = [...queries];
+    expect(seen.length).toBeGreaterThan(0);
+    for (const q of seen) {
+      const r = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]));
+      const plan = r.rows.map((x) => x.detail).join('\n');
+      expect(plan).not.toMatch(/SCAN s\b/);
+      expect(plan).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+    }
+  });
+
   it('the distance sort reads the rows near the point through the position index, not every row', async () => {
     queries = [];
     // a keyword keeps the query in SQL on either engine
