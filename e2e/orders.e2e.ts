@@ -193,3 +193,59 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
   expect(reviews.page.list.map((r: any) => r.sreviewcontent)).toContain('很新鲜');
   await context.close();
 });
+
+it('a paid meal set cancelled through a refund request, which the merchant accepts', async () => {
+  const { page, base, context } = await phone(browser);
+  const user = await freshUser(base);
+  await logIn(page, base, user.phone, user.password);
+  const meal = await productOf(page, '餐饮');
+  const p = (await ask(page, 'product/getProductDetail', { productid: String(meal.id) })).returnMap.product;
+  const fen = Math.round(Number(p.iPrice) * 100) - Math.round(Number(p.iMemberRebate ?? 0) * 100);
+  const [y, m, d] = day(2).split('-').map(Number);
+  const placed = await ask(page, 'order/confirmOrder', {
+    productid: String(meal.id), productnumber: '1', producttype: '餐饮', productamount: String(fen / 100), forcart: '0',
+    bookingStatus: '0', datein: '', dateout: '', zsCustomName: '', zsCustomPhone: '', zsRemark: '',
+    datemeal: `${y}-${m}-${d}`, bookingtime: '中午', cyCustomName: '阿青', cyCustomPhone: user.phone, cyPlace: '0',
+    cyCustomNumber: '2', cyRemark: '', sendaddress: '', sendtime: '不限', ntcpRemark: '',
+  });
+  expect(placed.returnMap.msg, 'the order is placed').toMatchObject({ success: true });
+  const orderId = String(placed.returnMap.list[0]);
+  await go(page, `#/payment?orderid=${orderId}`);
+  await payInCashier(page);
+
+  await go(page, '#/order?type=default');
+  const list = win(page, 'orderContent');
+  await list.getByRole('tab', { name: '待发货' }).tap();
+  const row = list.locator('.ol-row', { hasText: meal.name }).first();
+  await expect.poll(() => row.locator('.ol-state').textContent(), { message: 'the paid order waits for shipment' }).toBe('待发货');
+  await row.getByRole('button', { name: '取消订单' }).tap();
+  // paid: it can only be cancelled through a refund, and the server's question says so
+  await expect.poll(() => page.locator('.modal-title').textContent(), { message: 'the cancel question' }).toBe('订单取消');
+  expect(await page.locator('.modal-message').textContent()).toMatch(/退款/);
+  await page.locator('.modal-button', { hasText: '确定' }).tap();
+  const refund = win(page, 'refund');
+  await expect.poll(() => refund.locator('[name="refundAmount"]').inputValue(), { message: 'the refund shows the amount' }).toBe(String(fen / 100));
+  await refund.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => toast(page, '退款原因不能为空').count(), { message: 'a reason is needed' }).toBeGreaterThan(0);
+  await refund.getByPlaceholder('请填写退款理由').fill('行程有变');
+  await refund.getByRole('button', { name: '保存' }).tap();
+  await expect.poll(() => win(page, 'refund').count(), { message: 'the refund request closes' }).toBe(0);
+  // the full list was reloaded: all orders again, the row with its refund state and no button
+  const asked = win(page, 'orderContent').locator('.ol-row', { hasText: meal.name }).first();
+  await expect.poll(() => asked.locator('.ol-state').textContent(), { message: 'the refund waits for review' }).toBe('等待退款审核');
+  expect(await asked.locator('.ol-buttons button').count()).toBe(0);
+
+  const merchant = await context.newPage();
+  await merchant.goto(`${base}sandbox/merchant`);
+  const line = merchant.locator(`section.order[data-order="${orderId}"]`);
+  await expect.poll(() => line.textContent(), { message: 'the merchant sees the reason' }).toContain('退款理由：行程有变');
+  await line.getByRole('button', { name: '同意退款' }).click();
+  await expect.poll(() => merchant.locator('.done').textContent(), { message: 'the merchant accepted' }).toMatch(/已处理$/);
+  await merchant.close();
+
+  await go(page, '#/categoryOrder?type=tuikuan');
+  const after = win(page, 'categoryOrder').locator('.ol-row', { hasText: meal.name }).first();
+  await expect.poll(() => after.locator('.ol-state').textContent(), { message: 'the refund went through' }).toBe('退款成功');
+  expect(await after.locator('.ol-buttons button').allTextContents()).toEqual(['删除订单']);
+  await context.close();
+});
