@@ -3,6 +3,7 @@
 // phone's installer.
 import { success } from '../api';
 import type { App } from '../app';
+import { isWebAddress } from '../pictures';
 import { at, text } from '../read';
 
 const MB = 1048576;
@@ -46,6 +47,8 @@ export async function checkUpdate(app: App, mode: 'show' | 'quiet', deps: Update
     return;
   }
   const url = text(at(r.data, 'returnMap.url'));
+  // a newer version with no package to fetch is no usable answer
+  if (!url || !isWebAddress(url)) return;
   const checksum = text(at(r.data, 'returnMap.sha256')).toLowerCase();
   const i = await app.ui.confirm('发现新版本，现在更新？', '版本更新', ['立即更新', '取消']);
   if (i !== 0) return;

@@ -121,14 +121,18 @@ describe('app update', () => {
   it.each([
     ['a transport failure', fail('timeout')],
     ['a reply that is not JSON', raw('oops')],
+    ['a newer version without its address', { returnMap: { ...newer.returnMap, url: '' } }],
+    ['a newer version at an address that is no web address', { returnMap: { ...newer.returnMap, url: 'javascript:alert(1)' } }],
   ])('says nothing on %s', async (_n, reply) => {
     h = await startApp({ screens, state: LOGGED_IN });
     h.server.on('web/update', reply);
+    const dl = scriptDownload();
     await h.open('setting');
     await h.tap('版本更新', 'setting');
     expect(h.toasts()).toEqual([]);
     expect(h.dialog()).toBeNull();
     expect(h.has('error')).toBe(false);
+    expect(dl.urls).toEqual([]);
   });
 
   it('downloads nothing after 取消', async () => {
