@@ -44,6 +44,20 @@ async function productOf(page: Page, cls: string, pred: (p: any) => boolean = ()
   throw new Error(`no product of ${cls}`);
 }
 
+/** the height a finger reaches at a control's centre line, pseudo-elements included */
+async function tapHeight(control: ReturnType<Page['locator']>): Promise<number> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((e) => {
+    const b = e.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    let top = b.top;
+    let bottom = b.bottom;
+    while (top > b.top - 30 && e.contains(document.elementFromPoint(x, top - 1))) top -= 1;
+    while (bottom < b.bottom + 30 && e.contains(document.elementFromPoint(x, bottom + 1))) bottom += 1;
+    return bottom - top;
+  });
+}
+
 /** a day from today in the date dialog's form */
 function day(offset: number) {
   const d = new Date();
@@ -101,6 +115,8 @@ it('buy a room now with dates, pay in the sandbox cashier, and see it paid in "�
   const row = list.locator('.ol-row', { hasText: room.name }).first();
   await expect.poll(() => row.locator('.ol-state').textContent(), { message: 'the new order shows as paid' }).toBe('待发货');
   expect(await row.locator('.ol-sum').textContent()).toBe(`共1件商品 合计：￥${Number(amount).toFixed(2)}`);
+  // the row's pills look small but give a finger 44 px
+  expect(await tapHeight(row.getByRole('button', { name: '取消订单' }))).toBeGreaterThanOrEqual(44);
   await page.screenshot({ path: '/tmp/orders-list.png' });
   await context.close();
 });
