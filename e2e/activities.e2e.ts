@@ -38,6 +38,20 @@ async function openActivity(page: Page, name: string) {
   return details;
 }
 
+/** the heights of a control's tap area at its centre line: what the finger reaches, at least 44 px to be usable */
+async function tapHeight(control: ReturnType<Page['locator']>): Promise<number> {
+  return control.evaluate((e) => {
+    e.scrollIntoView({ block: 'center' });
+    const b = e.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    let top = b.top;
+    let bottom = b.bottom;
+    while (top > b.top - 30 && e.contains(document.elementFromPoint(x, top - 1))) top -= 1;
+    while (bottom < b.bottom + 30 && e.contains(document.elementFromPoint(x, bottom + 1))) bottom += 1;
+    return bottom - top;
+  });
+}
+
 async function openOrders(page: Page) {
   await page.locator('.tab-item', { hasText: '我的' }).tap();
   await win(page, 'tab-webview-subpage-mine').getByText('活动订单').tap();
@@ -52,6 +66,8 @@ it('books items with an insured person and a coupon, pays from the balance, and 
   await loginDemo(page);
   const details = await openActivity(page, '春日草莓采摘节');
 
+  for (const name of ['增加成人票', '减少成人票'])
+    expect(await tapHeight(details.getByRole('button', { name })), `the tap area of ${name}`).toBeGreaterThanOrEqual(44);
   await details.getByRole('button', { name: '增加成人票' }).tap();
   await details.getByRole('button', { name: '增加成人票' }).tap();
   await details.getByRole('button', { name: '增加户外意外险' }).tap();
@@ -168,6 +184,7 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
 
   // an unpaid order is cancelled at once
   await all();
+  expect(await tapHeight(block('等待买家付款').getByRole('button', { name: '取消订单' })), 'the tap area of an order button').toBeGreaterThanOrEqual(44);
   const closedBefore = await count('交易关闭');
   await block('等待买家付款').getByRole('button', { name: '取消订单' }).tap();
   await answer('订单取消', '确定');
