@@ -145,7 +145,10 @@ async function countShops(db: Db, where: RawBuilder<unknown>[]) {
  * last of them lies farther than the box reaches. Farm stays without a
  * position come after all the others.
  */
-async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, offset: number, limit: number) {
+/** the land the farm stays are spread over, km²: a first guess of how far a page reaches */
+const SPREAD_KM2 = 9.6e6;
+
+async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, offset: number, limit: number, total: number) {
   const e = engineOf(db);
   const located = [...where, sql`s.lat IS NOT NULL AND s.lng IS NOT NULL`];
   const need = offset + limit;
@@ -160,7 +163,11 @@ async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, 
       ),
       point,
     );
-  let km = 25;
+  // a box that would hold twice the rows needed were they spread evenly, grown while it holds too few
+  // On SQLite at most 100 km: each try is cheap there, and a larger box tempts its planner into reading
+  // every row; on PostgreSQL each try is a round trip.
+  const guess = Math.max(25, Math.sqrt((2 * need * SPREAD_KM2) / (Math.PI * Math.max(1, total))));
+  let km = e === 'postgres' ? guess : Math.min(100, guess);
   let box = boxAround(point, km);
   let inBox = box ? await countShops(db, [...located, box]) : Infinity;
   while (box && inBox < need) {
@@ -255,7 +262,7 @@ export async function listShops(db: Db, query: ShopQuery): Promise<{ list: ShopR
   }
   const total = await countShops(db, where);
   if (offset >= total) return { list: [], total };
-  if (q.sort === 'juli' && q.point) return { list: await nearestShops(db, where, q.point, offset, PAGE_SIZE), total };
+  if (q.sort === 'juli' && q.point) return { list: await nearestShops(db, where, q.point, offset, PAGE_SIZE, total), total };
   const sort = q.sort === 'juli' ? SHOP_SORTS.default : (SHOP_SORTS[q.sort ?? 'default'] ?? SHOP_SORTS.default);
   const orderSql = sql.raw(sort.usesOrder ? `${sort.sql} ${q.desc ? 'DESC' : 'ASC'} NULLS LAST` : sort.sql);
   const list = await all(
