@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from './app';
 import { SWITCH_TAB, TAB_ITEMS } from './tabs';
 import { Icon } from './ui';
@@ -28,8 +28,10 @@ export default function LaunchShell({ win }: { win: ScreenWindow }) {
     setActive(i);
   };
 
-  // all four tabs exist from the start and start loading at once
-  useLayoutEffect(() => {
+  // all four tabs exist from the start and start loading at once, right after
+  // the shell's own first frame: the header and the tab bar show without
+  // waiting for the home tab to be built
+  useEffect(() => {
     // the shell lives as long as the app: the back key leaves it in place
     win.setBack(() => {});
     tabs.current = TAB_ITEMS.map((t, i) =>
