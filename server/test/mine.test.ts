@@ -60,6 +60,18 @@ describe.each([
 });
 
 describe('cart/add', () => {
+  it('adds sent at once never put more in the line than the stock', async () => {
+    const { token } = await login(t);
+    const p = await productWithStock((s) => s >= 3 && s <= 8);
+    const all = await Promise.all(
+      Array.from({ length: p.stock + 4 }, () => t.post('cart/add', { productid: p.id, token, iquantity: '1' })),
+    );
+    const added = all.filter((r) => r.body.returnMap.msg.success);
+    expect(added).toHaveLength(p.stock);
+    expect(all.filter((r) => r.body.returnMap.msg.message === '库存不足')).toHaveLength(4);
+    expect(Math.max(...added.map((r) => r.body.returnMap.iquantity))).toBe(p.stock);
+  });
+
   it.each(['0', '-1', '1.5', 'abc', '', '1e3'])('refuses the quantity %j', async (q) => {
     const { token } = await login(t);
     const r = await t.post('cart/add', { productid: '1', token, iquantity: q });
