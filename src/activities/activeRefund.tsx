@@ -74,7 +74,7 @@ export default function activeRefund({ win }: { win: ScreenWindow }) {
           退款规则
           <RichText source={at(terms, 'rule')} className="act-refund-rule" />
         </div>
-        <textarea placeholder="请填写退款理由" value={reason} maxLength={500} onInput={(e) => setReason(e.currentTarget.value)} />
+        <textarea placeholder="请填写退款理由" value={reason} maxLength={200} onInput={(e) => setReason(e.currentTarget.value)} />
       </div>
       <button type="button" class="act-save" onClick={save}>
         保存
