@@ -31,18 +31,6 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-export async function userBySession(db: Db, token: string, now: number): Promise<User | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.login_name', 'u.nick_name', 'u.pic_path', 'u.password_hash'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
-}
-
 export async function deleteSession(db: Db, token: string) {
   if (/^[0-9a-f]{64}$/.test(token)) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
