@@ -1,10 +1,9 @@
 import { useState } from 'preact/hooks';
-import { success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at } from '../frame/read';
 import { Header } from '../frame/ui';
 import { readAddress } from './addressReply';
-import { Button, Field, Fields, refused, useOnce } from './parts/form';
+import { Button, Field, Fields } from './parts/form';
 import { chooseRegion, NO_REGION_LABEL, regionLabel, type Region } from './parts/region';
 import './account.css';
 
@@ -22,16 +21,12 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
   const [street, setStreet] = useState('');
   const [region, setRegion] = useState<Region | null>(null);
   const [label, setLabel] = useState(NO_REGION_LABEL);
-  const once = useOnce();
 
   useReady(() => {
     if (handle !== 'update') return;
-    const w = app.ui.waiting();
-    void app.api.post('address/addressDetail', { addressid, token: app.state.get('UserToken') }).then((r) => {
-      w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      const a = readAddress(at(r.data, 'returnMap.address'));
+    void app.call('address/addressDetail', { addressid, token: app.state.get('UserToken') }, { waiting: '' }).then((d) => {
+      if (d === null) return;
+      const a = readAddress(at(d, 'returnMap.address'));
       const reg = { province: a.province, city: a.city, area: a.area };
       setRegion(reg);
       setLabel(regionLabel(reg));
@@ -44,16 +39,13 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
   });
 
   /** sends one change; on success toasts, reloads the named windows and closes */
-  const change = (path: string, fields: Record<string, string>, done: string, reload: string[]) =>
-    once(async () => {
-      // the token lets the server check that the address is the user's own
-      const r = await app.api.post(path, { token: app.state.get('UserToken'), ...fields });
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      app.ui.toast(done);
-      for (const id of reload) if (app.windows.find(id)) app.windows.reload(id);
-      win.close();
-    });
+  const change = useSubmit(async (path: string, fields: Record<string, string>, done: string, reload: string[]) => {
+    // the token lets the server check that the address is the user's own
+    if ((await app.call(path, { token: app.state.get('UserToken'), ...fields })) === null) return;
+    app.ui.toast(done);
+    for (const id of reload) if (app.windows.find(id)) app.windows.reload(id);
+    win.close();
+  });
 
   const save = () => {
     if (consignee === '') return app.ui.toast('收货人不能为空');
@@ -73,8 +65,8 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
       area: region.area,
     };
     if (handle === 'add')
-      change('address/addAddress', fields, '地址添加成功', ADDRESS_WINDOWS);
-    else change('address/updateAddress', { addressid, ...fields }, '地址修改成功', ['address']);
+      change.run('address/addAddress', fields, '地址添加成功', ADDRESS_WINDOWS);
+    else change.run('address/updateAddress', { addressid, ...fields }, '地址修改成功', ['address']);
   };
 
   const pickRegion = async () => {
@@ -86,7 +78,7 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
 
   const remove = async () => {
     const i = await app.ui.confirm('确认删除该地址？', '提示', ['确定', '取消']);
-    if (i === 0) change('address/delAddress', { addressid }, '地址删除成功', ['address']);
+    if (i === 0) change.run('address/delAddress', { addressid }, '地址删除成功', ['address']);
   };
 
   return (
@@ -115,7 +107,7 @@ export default function AddAddress({ win }: { win: ScreenWindow }) {
         <Button onTap={save}>保存</Button>
         {handle === 'update' && (
           <>
-            <Button kind="plain" onTap={() => change('address/setDefault', { addressid }, '设置默认地址成功', ['address'])}>
+            <Button kind="plain" onTap={() => change.run('address/setDefault', { addressid }, '设置默认地址成功', ['address'])}>
               设为默认地址
             </Button>
             <Button kind="danger" onTap={() => void remove()}>

@@ -10,11 +10,9 @@ export default function Address({ win }: { win: ScreenWindow }) {
   const [rows, setRows] = useState<AddressRow[]>([]);
 
   useReady(() => {
-    const w = app.ui.waiting('正在加载');
-    void app.api.post('address', { token: app.state.get('UserToken') }).then((r) => {
-      w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      const list = readAddressList(r.data);
+    void app.load('address', { token: app.state.get('UserToken') }, { waiting: '正在加载' }).then((d) => {
+      if (d === null) return;
+      const list = readAddressList(d);
       // a list preloaded out of sight keeps its hint to itself
       if (list.length === 0 && win.shown) app.ui.toast(NO_ADDRESS_TOAST);
       setRows(list);

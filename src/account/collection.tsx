@@ -1,11 +1,9 @@
-import { success } from '../frame/api';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
 import { money2, text } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import './account.css';
-import { refused } from './parts/form';
 
 export default function Collection(_props: { win: ScreenWindow }) {
   const app = useApp();
@@ -17,9 +15,7 @@ export default function Collection(_props: { win: ScreenWindow }) {
   const remove = async (favid: string) => {
     const i = await app.ui.confirm('确认取消该收藏？', '取消收藏', ['确定', '取消']);
     if (i !== 0) return;
-    const r = await app.api.post('store/cancel', { favid, token: app.state.get('UserToken') });
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (!success(r.data)) return refused(app, r.data);
+    if ((await app.call('store/cancel', { favid, token: app.state.get('UserToken') })) === null) return;
     app.ui.toast('操作成功');
     const w = app.ui.waiting('正在加载');
     list.reload();

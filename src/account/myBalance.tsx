@@ -13,11 +13,11 @@ export default function MyBalance(_props: { win: ScreenWindow }) {
   const [rows, setRows] = useState<Record<string, Json>[]>([]);
 
   useReady(() => {
-    void app.api.post('account/getAccountBalance', { token: app.state.get('UserToken') }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setBalance(amount(at(r.data, 'returnMap.balance.nAmount')));
+    void app.load('account/getAccountBalance', { token: app.state.get('UserToken') }).then((d) => {
+      if (d === null) return;
+      setBalance(amount(at(d, 'returnMap.balance.nAmount')));
       // one reply, not paged: the newest movements are enough to show
-      const l = at(r.data, 'returnMap.page.list');
+      const l = at(d, 'returnMap.page.list');
       setRows(list(Array.isArray(l) ? l.slice(0, MAX_MOVEMENTS) : l));
     });
   });

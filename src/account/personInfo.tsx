@@ -1,11 +1,10 @@
 import { useState } from 'preact/hooks';
-import { success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, obj, text, whole } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import { DEFAULT_HEAD } from '../images/pictures';
-import { Button, Field, Fields, refused, useOnce } from './parts/form';
+import { Button, Field, Fields } from './parts/form';
 import './account.css';
 
 /** the sex selector's choices, in their order */
@@ -22,14 +21,12 @@ export default function PersonInfo({ win }: { win: ScreenWindow }) {
   const [name, setName] = useState('');
   const [qq, setQq] = useState('');
   const [sex, setSex] = useState('2');
-  const once = useOnce();
   const userName = app.state.get('UserName') ?? '';
 
   useReady(() => {
-    void app.api.post('user/getUserDetail', { token: app.state.get('UserToken') }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return;
-      const u = obj(at(r.data, 'returnMap.userinfo'));
+    void app.call('user/getUserDetail', { token: app.state.get('UserToken') }, { refusal: 'silent' }).then((d) => {
+      if (d === null) return;
+      const u = obj(at(d, 'returnMap.userinfo'));
       const pic = text(u.sPicPath);
       if (pic) setHead(headPicture(app.settings, pic));
       setEmail(text(u.sEmail));
@@ -40,27 +37,25 @@ export default function PersonInfo({ win }: { win: ScreenWindow }) {
     });
   });
 
-  const save = () =>
-    once(async () => {
-      const r = await app.api.post('user/updateUserInfo', {
-        token: app.state.get('UserToken'),
-        semail: email,
-        sname: name,
-        ssex: sex,
-        sqq: qq,
-      });
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      app.ui.toast('修改成功');
-      win.close();
+  const save = useSubmit(async () => {
+    const d = await app.call('user/updateUserInfo', {
+      token: app.state.get('UserToken'),
+      semail: email,
+      sname: name,
+      ssex: sex,
+      sqq: qq,
     });
+    if (d === null) return;
+    app.ui.toast('修改成功');
+    win.close();
+  });
 
   return (
     <div class="screen acc">
       <Header
         title="个人资料"
         right={
-          <button type="button" class="bar-action" onClick={save}>
+          <button type="button" class="bar-action" onClick={save.run}>
             保存
           </button>
         }

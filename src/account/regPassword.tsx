@@ -1,8 +1,7 @@
 import { useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
-import { Button, Field, Fields, lettersAndDigits, useOnce } from './parts/form';
+import { Button, Field, Fields, lettersAndDigits } from './parts/form';
 import { hasIllegalCharacter } from './parts/passwordRules';
 import './account.css';
 
@@ -13,7 +12,28 @@ export default function RegPassword({ win }: { win: ScreenWindow }) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [invitation, setInvitation] = useState('');
-  const once = useOnce();
+  const register = useSubmit(async () => {
+    const d = await app.call(
+      'user/register',
+      {
+        username: app.routines.encode64(String(win.params.phonenumber ?? '')),
+        password: app.routines.encode64(password),
+        code: invitation,
+        checkcode: String(win.params.smscode ?? ''),
+      },
+      // a refusal without words of its own passes quietly
+      {
+        waiting: '',
+        refusal: (m) => {
+          if (m) app.ui.toast(m);
+        },
+      },
+    );
+    if (d === null) return;
+    app.ui.toast('注册成功');
+    app.windows.close('reg');
+    win.close();
+  });
 
   const done = () => {
     const no = (t: string) => app.ui.toast(t, 'long');
@@ -22,25 +42,7 @@ export default function RegPassword({ win }: { win: ScreenWindow }) {
     if (password.length < 6) return no('密码不能少于6位');
     if (confirm !== password) return no('两次输入密码不一致');
     if (hasIllegalCharacter(password)) return no('密码含有非法字符');
-    once(async () => {
-      const w = app.ui.waiting();
-      const r = await app.api.post('user/register', {
-        username: app.routines.encode64(String(win.params.phonenumber ?? '')),
-        password: app.routines.encode64(password),
-        code: invitation,
-        checkcode: String(win.params.smscode ?? ''),
-      });
-      w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) {
-        const m = message(r.data);
-        if (m) app.ui.toast(m);
-        return;
-      }
-      app.ui.toast('注册成功');
-      app.windows.close('reg');
-      win.close();
-    });
+    register.run();
   };
 
   return (

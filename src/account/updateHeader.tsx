@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, text } from '../frame/read';
 import { Header } from '../frame/ui';
 import { ACCEPTED, centred, clampView, cutSquare, MAX_SOURCE_BYTES, scaleOf, VIEW, type View } from './parts/crop';
-import { Button, useOnce } from './parts/form';
+import { Button } from './parts/form';
 import './account.css';
 
 const MINE_TAB = 'tab-webview-subpage-mine';
@@ -22,7 +21,6 @@ export default function UpdateHeader({ win }: { win: ScreenWindow }) {
   const [view, setView] = useState<View>({ x: 0, y: 0, zoom: 1 });
   const img = useRef<HTMLImageElement>(null);
   const drag = useRef<{ px: number; py: number; x: number; y: number } | null>(null);
-  const once = useOnce();
 
   // the chosen picture's address is ours to free
   useEffect(() => () => chosen && URL.revokeObjectURL(chosen.url), [chosen]);
@@ -49,22 +47,22 @@ export default function UpdateHeader({ win }: { win: ScreenWindow }) {
     probe.src = url;
   };
 
-  const upload = () =>
-    once(async () => {
-      if (!img.current || !chosen) return;
-      const data = await cutSquare(img.current, view);
-      if (!data) return app.ui.toast('图片处理失败，请换一张图片');
-      const w = app.ui.waiting('正在上传');
-      const r = await app.api.post('user/uploadHeader', { token: app.state.get('UserToken'), image: data });
-      w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data) || '头像上传失败');
-      const path = text(at(r.data, 'returnMap.sPicPath'));
-      if (path) app.state.set('ImageHeader', headPicture(app.settings, path));
-      app.ui.toast('头像上传成功');
-      for (const id of ['personInfo', MINE_TAB]) if (app.windows.find(id)) app.windows.reload(id);
-      win.close();
-    });
+  const upload = useSubmit(async () => {
+    if (!img.current || !chosen) return;
+    const data = await cutSquare(img.current, view);
+    if (!data) return app.ui.toast('图片处理失败，请换一张图片');
+    const d = await app.call(
+      'user/uploadHeader',
+      { token: app.state.get('UserToken'), image: data },
+      { waiting: '正在上传', fallback: '头像上传失败' },
+    );
+    if (d === null) return;
+    const path = text(at(d, 'returnMap.sPicPath'));
+    if (path) app.state.set('ImageHeader', headPicture(app.settings, path));
+    app.ui.toast('头像上传成功');
+    for (const id of ['personInfo', MINE_TAB]) if (app.windows.find(id)) app.windows.reload(id);
+    win.close();
+  });
 
   if (!chosen)
     return (
@@ -131,7 +129,7 @@ export default function UpdateHeader({ win }: { win: ScreenWindow }) {
         <Button kind="plain" onTap={() => setChosen(null)}>
           取消
         </Button>
-        <Button onTap={upload}>上传</Button>
+        <Button onTap={upload.run}>上传</Button>
       </div>
     </div>
   );

@@ -1,8 +1,7 @@
 import { useState } from 'preact/hooks';
-import { success } from '../../frame/api';
-import { useApp, type ScreenWindow } from '../../frame/app';
+import { useApp, useSubmit, type ScreenWindow } from '../../frame/app';
 import { Header } from '../../frame/ui';
-import { Button, Field, Fields, refused, useOnce } from './form';
+import { Button, Field, Fields } from './form';
 import { hasIllegalCharacter } from './passwordRules';
 
 /** the two password screens: the login password and the pay password behave alike */
@@ -11,7 +10,16 @@ export function ChangePassword({ win, title, path }: { win: ScreenWindow; title:
   const [old, setOld] = useState('');
   const [fresh, setFresh] = useState('');
   const [confirm, setConfirm] = useState('');
-  const once = useOnce();
+  const send = useSubmit(async () => {
+    const d = await app.call(path, {
+      token: app.state.get('UserToken'),
+      password: app.routines.encode64(old),
+      newpassword: app.routines.encode64(fresh),
+    });
+    if (d === null) return;
+    app.ui.toast('密码修改成功');
+    win.close();
+  });
 
   const change = () => {
     const no = (t: string) => app.ui.toast(t, 'long');
@@ -21,17 +29,7 @@ export function ChangePassword({ win, title, path }: { win: ScreenWindow; title:
     if (confirm === '') return no('确认密码不能为空');
     if (confirm !== fresh) return no('两次输入密码不一致');
     if (hasIllegalCharacter(fresh)) return no('密码含有非法字符');
-    once(async () => {
-      const r = await app.api.post(path, {
-        token: app.state.get('UserToken'),
-        password: app.routines.encode64(old),
-        newpassword: app.routines.encode64(fresh),
-      });
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      app.ui.toast('密码修改成功');
-      win.close();
-    });
+    send.run();
   };
 
   return (

@@ -1,10 +1,8 @@
 // The SMS code of registration and password reset: the request with its
 // 60-second countdown, and the check before the next step.
 import { useRef, useState } from 'preact/hooks';
-import { success } from '../../frame/api';
-import { useApp, useTimers } from '../../frame/app';
+import { useApp, useSubmit, useTimers } from '../../frame/app';
 import { at, text } from '../../frame/read';
-import { refused } from './form';
 
 export const COUNTDOWN_S = 60;
 export const PHONE_DIGITS = 11;
@@ -23,7 +21,6 @@ export function useSmsCode(path: 'user/getCheckCode' | 'user/getCode', numberFie
   const received = useRef<Received>(null);
   const [label, setLabel] = useState('获取验证码');
   const [counting, setCounting] = useState(false);
-  const asking = useRef(false);
 
   const startCountdown = () => {
     let left = COUNTDOWN_S;
@@ -43,22 +40,18 @@ export function useSmsCode(path: 'user/getCheckCode' | 'user/getCode', numberFie
   };
 
   /** `beforeSend` runs once the number has passed its checks (forget_password locks the field) */
-  const request = (phone: string, beforeSend?: () => void) => {
-    if (counting || asking.current) return;
+  const ask = useSubmit((phone: string, beforeSend?: () => void) => {
+    if (counting) return;
     if (phone === '') return app.ui.toast('请先输入手机号');
     if (phone.length < PHONE_DIGITS) return app.ui.toast('请输入11位手机号');
-    const w = app.ui.waiting();
     beforeSend?.();
-    asking.current = true;
-    void app.api.post(path, { [numberField]: phone }).then((r) => {
-      asking.current = false;
-      w.close();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      received.current = { code: text(at(r.data, 'returnMap.code')) };
+    return app.call(path, { [numberField]: phone }, { waiting: '' }).then((d) => {
+      if (d === null) return;
+      received.current = { code: text(at(d, 'returnMap.code')) };
       startCountdown();
     });
-  };
+  });
+  const request = ask.run;
 
   /** the checks before the next step, in their order; true when they pass */
   const check = (phone: string, typed: string): boolean => {
