@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
-import { useApp, type ScreenTable, type ScreenWindow } from '../frame/app';
+import { useApp, type ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 import { deferred, fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD } from '../images/pictures';
 
@@ -17,10 +18,6 @@ function MineTab() {
   });
   return <p class="mine-name">{name}</p>;
 }
-function Stub({ win }: { win: ScreenWindow }) {
-  return <p>{win.id}</p>;
-}
-const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
   login: () => import('./login'),
   'tab-webview-subpage-mine': () => Promise.resolve({ default: MineTab }),

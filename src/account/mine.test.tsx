@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { DEFAULT_HEAD } from '../images/pictures';
 import { fail, raw } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 
 let h: Harness;
 afterEach(() => h?.stop());
 
-function Stub({ win }: { win: ScreenWindow }) {
-  return <p>{win.id}</p>;
-}
-const stub = () => Promise.resolve({ default: Stub });
 const MINE = 'tab-webview-subpage-mine';
 const screens: ScreenTable = {
   [MINE]: () => import('./tab-webview-subpage-mine'),

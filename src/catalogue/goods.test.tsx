@@ -1,17 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 
 let h: Harness;
 afterEach(() => h?.stop());
 
-function Stub({ win }: { win: ScreenWindow }) {
-  return <p class="stub">{win.id}</p>;
-}
-const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
   goods: () => import('./goods'),
   login: () => import('../account/login'),

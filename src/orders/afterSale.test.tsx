@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 
 let h: Harness;
 afterEach(() => h?.stop());
 
-function Stub({ win }: { win: ScreenWindow }) {
-  return <p class="stub">{win.id}</p>;
-}
-const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
   refund: () => import('./refund'),
   comments: () => import('./comments'),
