@@ -1,6 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Header, Icon } from '../frame/ui';
 import { SubOrderSummary } from './parts/SubOrderSummary';
@@ -15,27 +14,28 @@ export default function activeComments({ win }: { win: ScreenWindow }) {
   const [summary, setSummary] = useState<unknown>(null);
   const [stars, setStars] = useState(0);
   const [content, setContent] = useState('');
-  const sending = useRef(false);
 
   useReady(() => {
-    void app.api.post('activityorder/getOrderSecondList', { orderid }).then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setSummary(r.data);
+    void app.load('activityorder/getOrderSecondList', { orderid }).then((d) => {
+      if (d !== null) setSummary(d);
     });
   });
 
+  const send = useSubmit(async () => {
+    const d = await app.call(
+      SAVE_REVIEW,
+      { token: app.state.get('UserToken'), orderid, ilevel: stars, scontent: content },
+      // the server's words as they came, even none
+      { refusal: (m) => app.ui.toast(m) },
+    );
+    if (d === null) return;
+    app.ui.toast('评价成功');
+    app.windows.reload('activeOrderContent');
+    win.close();
+  });
   const save = () => {
     if (content.trim() === '') return app.ui.toast('评价内容不能为空');
-    if (sending.current) return;
-    sending.current = true;
-    void app.api.post(SAVE_REVIEW, { token: app.state.get('UserToken'), orderid, ilevel: stars, scontent: content }).then((r) => {
-      sending.current = false;
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
-      app.ui.toast('评价成功');
-      app.windows.reload('activeOrderContent');
-      win.close();
-    });
+    send.run();
   };
 
   return (

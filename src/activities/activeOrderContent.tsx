@@ -1,5 +1,4 @@
 import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { FilterBar, type FilterColumn } from '../frame/FilterBar';
 import { PagedList, usePagedList, type Row } from '../frame/PagedList';
@@ -90,22 +89,22 @@ export default function activeOrderContent(_: { win: ScreenWindow }) {
     if (!u) return;
     if ((await app.ui.confirm(u.message, u.title, ['确定', '取消'])) !== 0) return;
     const id = text(so.sub.ID);
-    const r = await app.api.post('activityorder/orderUpdate', { orderid: id, order_type: u.word });
-    if (r.kind === 'failure') return app.routines.toError(r.type);
-    if (success(r.data)) {
-      app.ui.toast('操作成功');
-      const w = app.ui.waiting('正在加载');
-      pl.reload();
-      w.close();
-      return;
-    }
-    const m = message(r.data);
-    if (m === '申请退款') {
-      if ((await app.ui.confirm('先将申请退款，确定取消订单？', '订单取消', ['确定', '取消'])) === 0)
-        app.windows.open('activeRefund', { orderid: id });
-      return;
-    }
-    app.ui.toast(m);
+    const d = await app.call(
+      'activityorder/orderUpdate',
+      { orderid: id, order_type: u.word },
+      // this refusal asks for a refund first; any other shows its words as they came
+      { refusal: (m) => (m === '申请退款' ? void offerRefund(id) : app.ui.toast(m)) },
+    );
+    if (d === null) return;
+    app.ui.toast('操作成功');
+    const w = app.ui.waiting('正在加载');
+    pl.reload();
+    w.close();
+  };
+
+  const offerRefund = async (id: string) => {
+    if ((await app.ui.confirm('先将申请退款，确定取消订单？', '订单取消', ['确定', '取消'])) === 0)
+      app.windows.open('activeRefund', { orderid: id });
   };
 
   const act = (order: Row) => (a: Action, so: SubOrder) => {

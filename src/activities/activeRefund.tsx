@@ -1,10 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at, money2, text } from '../frame/read';
 import { RichText } from '../frame/rich';
 import { Header } from '../frame/ui';
-import type { Waiting } from '../platform/types';
 import { SubOrderSummary } from './parts/SubOrderSummary';
 import './activities.css';
 
@@ -21,43 +19,32 @@ export default function activeRefund({ win }: { win: ScreenWindow }) {
   const [summary, setSummary] = useState<unknown>(null);
   const [terms, setTerms] = useState<unknown>(null);
   const [reason, setReason] = useState('');
-  const sending = useRef(false);
-  const waits = useRef(new Set<Waiting>());
-  useLayoutEffect(
-    () => () => {
-      waits.current.forEach((w) => w.close());
-    },
-    [],
-  );
 
   useReady(() => {
     const w = app.ui.waiting('正在加载');
-    const a = app.api.post('activityorder/getOrderSecondList', { orderid });
-    const b = app.api.post('activityorder/getOrderRefundAmount', { orderid });
+    void app.load('activityorder/getOrderSecondList', { orderid }).then((d) => {
+      if (d !== null) setSummary(d);
+    });
+    void app.call('activityorder/getOrderRefundAmount', { orderid }, { refusal: (m) => app.ui.toast(m) }).then((d) => {
+      if (d !== null) setTerms(at(d, 'returnMap.refund_map'));
+    });
     w.close();
-    void a.then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setSummary(r.data);
-    });
-    void b.then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
-      setTerms(at(r.data, 'returnMap.refund_map'));
-    });
   });
 
+  const send = useSubmit(async () => {
+    const d = await app.call(
+      'activityorder/orderRefund',
+      { token: app.state.get('UserToken'), orderid, srefundreason: reason },
+      { refusal: (m) => app.ui.toast(m) },
+    );
+    if (d === null) return;
+    app.ui.toast('退款申请成功，等待审核');
+    app.windows.reload('activeOrderContent');
+    win.close();
+  });
   const save = () => {
     if (reason === '') return app.ui.toast('退款原因不能为空');
-    if (sending.current) return;
-    sending.current = true;
-    void app.api.post('activityorder/orderRefund', { token: app.state.get('UserToken'), orderid, srefundreason: reason }).then((r) => {
-      sending.current = false;
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return app.ui.toast(message(r.data));
-      app.ui.toast('退款申请成功，等待审核');
-      app.windows.reload('activeOrderContent');
-      win.close();
-    });
+    send.run();
   };
 
   const amount = at(terms, 'refund_amount');

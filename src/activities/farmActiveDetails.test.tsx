@@ -230,6 +230,20 @@ describe('the activity page', () => {
     expect(h.waiting()).toEqual([]);
   });
 
+  it('a fix that comes after the user left routes nowhere and leaves no waiting behind', async () => {
+    const s = await openPage();
+    let release!: () => void;
+    h.position.gate = new Promise<void>((r) => (release = r));
+    await h.tap(s.getByText('导航'));
+    expect(h.waiting()).toEqual(['正在定位...']);
+    await h.back();
+    expect(h.waiting()).toEqual([]);
+    release();
+    await h.advance(100);
+    expect(h.maps.routes).toEqual([]);
+    expect(h.toasts()).toEqual([]);
+  });
+
   it('survives a reply with missing and wrong-typed fields', async () => {
     const s = await openPage({ returnMap: { activity: { sName: 7, iState: '1' }, activity_mechandise_list: [{}, null, { activity_mechandise: { ID: 9 }, activity_merchandise_redcution_list: 'x' }] } });
     expect(s.getByText('立即预订')).toBeTruthy();

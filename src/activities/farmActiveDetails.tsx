@@ -9,7 +9,6 @@ import { capped } from './parts/money';
 import { safeRichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
-import type { Waiting } from '../platform/types';
 import { DISCOUNT_WORDS, readItem, settleCounts, type BookItem } from './parts/booking';
 import './activities.css';
 
@@ -119,24 +118,6 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const [noMore, setNoMore] = useState(false);
   const reviewPage = useRef(1);
   const reviewBusy = useRef(false);
-  const alive = useRef(true);
-  const waits = useRef(new Set<Waiting>());
-
-  useLayoutEffect(
-    () => () => {
-      alive.current = false;
-      waits.current.forEach((w) => w.close());
-    },
-    [],
-  );
-  const waiting = (title?: string) => {
-    const w = app.ui.waiting(title);
-    waits.current.add(w);
-    return () => {
-      waits.current.delete(w);
-      w.close();
-    };
-  };
 
   const clearParticipants = () => {
     setPairs([]);
@@ -148,10 +129,10 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const loadReviews = () => {
     if (reviewBusy.current) return;
     reviewBusy.current = true;
-    void app.api.post('comment', { activity_subject_id: text(win.params.activeid), pagenumber: reviewPage.current }).then((r) => {
+    void app.load('comment', { activity_subject_id: text(win.params.activeid), pagenumber: reviewPage.current }).then((d) => {
       reviewBusy.current = false;
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      const p = readPage(r.data, 'returnMap');
+      if (d === null) return;
+      const p = readPage(d, 'returnMap');
       if (reviewPage.current > p.totalPage) setNoMore(true);
       setReviews((old) => [...old, ...p.rows]);
       reviewPage.current += 1;
@@ -159,13 +140,11 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   };
 
   useReady(() => {
-    const done = waiting();
     setTotalFen(0);
-    void app.api.post('actsub/getDetail', { activityid: text(win.params.activeid) }).then((r) => {
-      done();
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      const fresh = capped(at(r.data, 'returnMap.activity_mechandise_list'), 50).map(readItem);
-      setReply(r.data);
+    void app.load('actsub/getDetail', { activityid: text(win.params.activeid) }, { waiting: '' }).then((d) => {
+      if (d === null) return;
+      const fresh = capped(at(d, 'returnMap.activity_mechandise_list'), 50).map(readItem);
+      setReply(d);
       setItems(fresh);
       setCounts(fresh.map(() => 0));
       setTotalFen(0);
@@ -199,10 +178,9 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const route = () => {
     const lng = num(act.nCoordinate_X);
     const lat = num(act.nCoordinate_Y);
-    const done = waiting('正在定位...');
+    const w = app.ui.waiting('正在定位...');
     void app.position.current().then((fix) => {
-      done();
-      if (!alive.current) return;
+      w.close();
       if (!fix.ok) return app.ui.toast(POSITION_FAILED + fix.message);
       if (lng === null || lat === null) return app.ui.toast('暂无活动位置');
       const system = app.position.system ?? 'bd09';

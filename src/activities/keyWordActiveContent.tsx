@@ -18,11 +18,8 @@ export default function keyWordActiveContent(_: { win: ScreenWindow }) {
     load: (pagenumber) =>
       app.api.post('indexSearch/getIndexPage', { pagenumber, type: '', state: '', keyword: query.keyword, keytype: query.keytype }),
     under: 'top',
+    // a failed first page closes it too, and the error screen opens
     onSettled: closeWaiting,
-    onFailure: (type) => {
-      closeWaiting();
-      app.routines.toError(type);
-    },
   });
   return (
     <div class="screen act-list">

@@ -42,12 +42,10 @@ export default function orderProduct({ win }: { win: ScreenWindow }) {
         () => setShown(groupDigits(code)),
       );
     } else setShown('暂无券码');
-    const sent = app.api.post('activityorder/getOrderSecondListDetail', { orderid: text(win.params.orderproductid) });
-    w.close();
-    void sent.then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      setItem(obj(at(r.data, 'returnMap.order_second_level_list')));
+    void app.load('activityorder/getOrderSecondListDetail', { orderid: text(win.params.orderproductid) }).then((d) => {
+      if (d !== null) setItem(obj(at(d, 'returnMap.order_second_level_list')));
     });
+    w.close();
   });
 
   return (

@@ -1,9 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { at, list, text } from '../frame/read';
 import { Icon } from '../frame/ui';
-import type { Waiting } from '../platform/types';
 import { ActivityRow } from './parts/ActivityRow';
 import './activities.css';
 
@@ -20,14 +19,6 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
   const [theme, setTheme] = useState(0);
   const query = useRef({ type: '', activity_name: '' });
   const field = useRef<HTMLInputElement>(null);
-  // an indicator whose timer dies with the window must not stay over the app
-  const pending = useRef(new Set<Waiting>());
-  useLayoutEffect(
-    () => () => {
-      pending.current.forEach((w) => w.close());
-    },
-    [],
-  );
 
   const pl = usePagedList({
     load: (pagenumber) =>
@@ -47,10 +38,10 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
   });
 
   useReady(() => {
-    void app.api.post('keywords').then((r) => {
-      if (r.kind === 'failure') return app.routines.toError(r.type);
+    void app.load('keywords').then((d) => {
+      if (d === null) return;
       setChips(
-        list(at(r.data, 'list'))
+        list(at(d, 'list'))
           .slice(0, KEYWORD_CHIPS)
           .map((k) => text(k.sName)),
       );
@@ -59,15 +50,12 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
   });
 
   const chooseTheme = (i: number) => {
+    // closed by its timer, not by the reply; a window closed first closes it too
     const w = app.ui.waiting('正在加载');
-    pending.current.add(w);
     setTheme(i);
     query.current.type = THEMES[i].type;
     pl.reload();
-    timers.after(500, () => {
-      pending.current.delete(w);
-      w.close();
-    });
+    timers.after(500, () => w.close());
   };
 
   const onKey = (e: KeyboardEvent) => {
