@@ -24,9 +24,9 @@ import {
   updateSubOrder,
   type UpdateWord,
 } from '../db/activities';
-import { randomUUID } from 'node:crypto';
 import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
 import { escapeHtml } from '../lib/html';
+import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';
 import { parsePoint } from '../lib/geo';
 import { pictureFor } from '../pictures/svg';
 import { itemPicture } from './activity-pictures';
@@ -233,12 +233,10 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
 
   // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)
   app.get('/sandbox/activity-merchant', async (req, reply) => {
-    const nonce = randomUUID().replace(/-/g, '');
     const done = text(fieldsOf(req.query), 'done', 40);
     const rows = await merchantSubOrders(db);
     const button = (subId: number, action: string, label: string, extra = '') =>
-      `<form method="post" action="/sandbox/activity-merchant">${extra}<input type="hidden" name="orderid" value="${subId}">` +
-      `<button name="action" value="${action}">${label}</button></form>`;
+      actionButton('/sandbox/activity-merchant', subId, action, label, extra);
     const body = rows
       .map((s) => {
         const actions =
@@ -253,19 +251,7 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
         );
       })
       .join('');
-    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>活动商家后台（沙箱）</title>
-<style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
-h1{font-size:18px}.order{background:#fff;border-radius:8px;padding:8px 12px;margin:8px 0}.order h2{font-size:15px;margin:0 0 4px}
-.order p{margin:2px 0}.actions{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}form{display:flex;gap:4px}
-button{min-height:36px;padding:0 12px}input{width:10em;min-height:32px}.done{color:#1a7f37}</style>
-</head><body><h1>活动商家后台（沙箱）</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
-${body || '<p>没有待处理的活动订单</p>'}</body></html>`;
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
-      .send(html);
+    return sendMerchantPage(reply, '活动商家后台（沙箱）', done, body, '没有待处理的活动订单');
   });
 
   app.post('/sandbox/activity-merchant', async (req, reply) => {

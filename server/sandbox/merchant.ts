@@ -1,23 +1,21 @@
 // The sandbox merchant (local mode only): ships paid orders with an express code
 // and decides refund requests, so that every order state can be reached by hand.
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { decideRefund, merchantOrders, shipOrder, STATE_NAMES, type RefundAction } from '../db/orders';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
+import { actionButton, sendMerchantPage } from './merchantPage';
 
 const REFUND_NAMES: Record<number, string> = { 1: '等待退款审核', 2: '卖家正在处理', 3: '退款成功', 4: '拒绝退款' };
 const yuan = (fen: number) => (Number(fen) / 100).toFixed(2);
 
 export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
   app.get('/sandbox/merchant', async (req, reply) => {
-    const nonce = randomUUID().replace(/-/g, '');
     const done = text(fieldsOf(req.query), 'done', 40);
     const rows = await merchantOrders(ctx.db);
     const button = (orderId: number, action: string, label: string, extra = '') =>
-      `<form method="post" action="/sandbox/merchant">${extra}<input type="hidden" name="orderid" value="${orderId}">` +
-      `<button name="action" value="${action}">${label}</button></form>`;
+      actionButton('/sandbox/merchant', orderId, action, label, extra);
     const body = rows
       .map((o) => {
         const actions: string[] = [];
@@ -31,19 +29,7 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
           `${o.refund_reason ? `<p>退款理由：${escapeHtml(o.refund_reason)}</p>` : ''}<div class="actions">${actions.join('')}</div></section>`;
       })
       .join('');
-    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>商家后台（沙箱）</title>
-<style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
-h1{font-size:18px}.order{background:#fff;border-radius:8px;padding:8px 12px;margin:8px 0}.order h2{font-size:15px;margin:0 0 4px}
-.order p{margin:2px 0}.actions{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}form{display:flex;gap:4px}
-button{min-height:36px;padding:0 12px}input{width:10em;min-height:32px}.done{color:#1a7f37}</style>
-</head><body><h1>商家后台（沙箱）</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
-${body || '<p>还没有订单</p>'}</body></html>`;
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
-      .send(html);
+    return sendMerchantPage(reply, '商家后台（沙箱）', done, body, '还没有订单');
   });
 
   app.post('/sandbox/merchant', async (req, reply) => {
