@@ -17,7 +17,7 @@ import {
 import { productOrderCounts } from '../db/orders';
 import { claimLoginAttempt, clearFailures } from '../db/users';
 import { accountOf, couponCount } from '../db/wallet';
-import { text } from '../lib/fields';
+import { text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok } from '../reply';
 import { sendSms } from '../sandbox/sms';
 
@@ -39,6 +39,15 @@ function passwordProblem(p: string): string | null {
   if (p.length > 64) return '密码不能多于64位';
   if (ILLEGAL.test(p) || /\s/.test(p)) return PASSWORD_ILLEGAL;
   return null;
+}
+
+/** the old and the new password of a change form, or what is wrong with them */
+function passwordChange(f: Fields): { old: string; fresh: string } | { problem: string } {
+  const old = fromBase64(text(f, 'password', 400));
+  const fresh = fromBase64(text(f, 'newpassword', 400));
+  if (!old) return { problem: '旧密码不能为空' };
+  const problem = passwordProblem(fresh);
+  return problem ? { problem } : { old, fresh };
 }
 
 /** JPEG, PNG or WebP by their first bytes, whatever the sender says */
@@ -139,11 +148,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
   operation(app, 'user/updatePass', async (f, req) => {
     const user = await currentUser(ctx, req, f);
     if (!user) return fail(NOT_LOGGED_IN);
-    const old = fromBase64(text(f, 'password', 400));
-    const fresh = fromBase64(text(f, 'newpassword', 400));
-    if (!old) return fail('旧密码不能为空');
-    const problem = passwordProblem(fresh);
-    if (problem) return fail(problem);
+    const asked = passwordChange(f);
+    if ('problem' in asked) return fail(asked.problem);
+    const { old, fresh } = asked;
     // wrong old passwords count like failed logins of the account
     const key = user.login_name ?? `#${user.id}`;
     if (!(await claimLoginAttempt(db, key, ctx.now()))) return fail('密码错误次数过多，请15分钟后再试');
@@ -157,11 +164,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
   operation(app, 'user/payPasswordUpdate', async (f, req) => {
     const user = await currentUser(ctx, req, f);
     if (!user) return fail(NOT_LOGGED_IN);
-    const old = fromBase64(text(f, 'password', 400));
-    const fresh = fromBase64(text(f, 'newpassword', 400));
-    if (!old) return fail('旧密码不能为空');
-    const problem = passwordProblem(fresh);
-    if (problem) return fail(problem);
+    const asked = passwordChange(f);
+    if ('problem' in asked) return fail(asked.problem);
+    const { old, fresh } = asked;
     const r = await changePayPassword(db, user.id, old, fresh, ctx.now());
     if (r === 'locked') return fail('支付密码错误次数过多，请15分钟后再试');
     if (r === 'no-password') return fail('请先设置登录密码');
