@@ -1,9 +1,8 @@
 import { useState } from 'preact/hooks';
-import { success } from '../frame/api';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
 import { CodeFields } from './parts/CodeForm';
-import { Button, refused, useOnce } from './parts/form';
+import { Button } from './parts/form';
 import { APP_LOGO } from './parts/pictures';
 import { useSmsCode } from './parts/smsCode';
 import './account.css';
@@ -15,17 +14,15 @@ export default function ForgetPassword({ win }: { win: ScreenWindow }) {
   // once a code was asked for, the number stays as it is while the screen is open
   const [locked, setLocked] = useState(false);
   const sms = useSmsCode('user/getCode', 'stel');
-  const once = useOnce();
+  const send = useSubmit(async () => {
+    if ((await app.call('user/findPass', { stel: phone, checkcode: code })) === null) return;
+    app.ui.toast('密码将以短信形式下发至你的手机');
+    win.close();
+  });
 
   const submit = () => {
     if (!sms.check(phone, code)) return;
-    once(async () => {
-      const r = await app.api.post('user/findPass', { stel: phone, checkcode: code });
-      if (r.kind === 'failure') return app.routines.toError(r.type);
-      if (!success(r.data)) return refused(app, r.data);
-      app.ui.toast('密码将以短信形式下发至你的手机');
-      win.close();
-    });
+    send.run();
   };
 
   return (

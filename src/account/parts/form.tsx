@@ -1,6 +1,4 @@
-import { message } from '../../frame/api';
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
 
 /** digits only, as typed or pasted */
 export const digitsOnly = (v: string) => v.replace(/\D+/g, '');
@@ -80,21 +78,4 @@ export function Button({
       {children}
     </button>
   );
-}
-
-/** runs `fn` unless its previous run is still under way: a second tap sends nothing twice */
-export function useOnce() {
-  const busy = useRef(false);
-  return (fn: () => Promise<unknown>) => {
-    if (busy.current) return;
-    busy.current = true;
-    void fn().finally(() => {
-      busy.current = false;
-    });
-  };
-}
-
-/** a refusal shows the server's own words, or a plain line when it sent none */
-export function refused(app: { ui: { toast(t: string): void } }, data: unknown) {
-  app.ui.toast(message(data) || '操作失败，请稍后重试');
 }
