@@ -1,12 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { message, success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
-import type { Waiting } from '../platform/types';
 import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
+import { useWaiting } from './parts/useWaiting';
 import './activities.css';
 
 /** `returnMap` of `activityorder/actityOrderSettle` */
@@ -53,21 +53,10 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   const coupon = useRef<Coupon | null>(null);
   const fFen = useRef(0);
   const submitting = useRef(false);
-  const waits = useRef(new Set<Waiting>());
-  useLayoutEffect(
-    () => () => {
-      waits.current.forEach((w) => w.close());
-    },
-    [],
-  );
+  const wait = useWaiting();
 
   useReady(() => {
-    const w = app.ui.waiting();
-    waits.current.add(w);
-    const done = () => {
-      waits.current.delete(w);
-      w.close();
-    };
+    const done = wait();
     void app.api
       .post('activityorder/actityOrderSettle', { product_ids: text(p.pidlist), product_counts: text(p.pnumberlist), token: app.state.get('UserToken') })
       .then((r) => {

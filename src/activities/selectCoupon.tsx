@@ -1,9 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, num, text } from '../frame/read';
 import { Header } from '../frame/ui';
-import type { Waiting } from '../platform/types';
 import { capped, plain, shortest } from './parts/money';
+import { useWaiting } from './parts/useWaiting';
 import './activities.css';
 
 /** one element of `list_reduction` of `activityorder/getRedcutionList` */
@@ -37,17 +37,10 @@ export default function selectCoupon({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [rows, setRows] = useState<Record<string, unknown>[] | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
-  const waits = useRef(new Set<Waiting>());
-  useLayoutEffect(
-    () => () => {
-      waits.current.forEach((w) => w.close());
-    },
-    [],
-  );
+  const wait = useWaiting();
 
   useReady(() => {
-    const w = app.ui.waiting();
-    waits.current.add(w);
+    const done = wait();
     void app.api
       .post('activityorder/getRedcutionList', {
         product_ids: text(win.params.productIdStr),
@@ -55,8 +48,7 @@ export default function selectCoupon({ win }: { win: ScreenWindow }) {
         token: app.state.get('UserToken'),
       })
       .then((r) => {
-        waits.current.delete(w);
-        w.close();
+        done();
         if (r.kind === 'failure') return app.routines.toError(r.type);
         setRows(capped(at(r.data, 'list_reduction'), 100));
       });
