@@ -1,34 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
-import { launch, phone } from './browser';
+import { phone } from './browser';
+import { useBrowser, win, toast } from './steps';
+import { smsCode } from './fresh-user';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const MINE = 'tab-webview-subpage-mine';
-
-/** the code the server "sent" to the number, read from the SMS sink */
-async function smsCode(page: Page, base: string, phoneNumber: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const r = await page.request.get(`${base}sandbox/sms.json?phone=${phoneNumber}`);
-      const body = ((await r.json()) as { messages: { body: string }[] }).messages[0]?.body ?? '';
-      code = /验证码是(\d{6})/.exec(body)?.[1] ?? '';
-      return code;
-    }, { message: 'the SMS sink shows the code' })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
 
 /** registers the number through the screens with the code from the SMS sink, then logs in; the mine tab */
 async function registerAndLogIn(page: Page, base: string, number: string, password: string) {
@@ -46,7 +26,7 @@ async function registerAndLogIn(page: Page, base: string, number: string, passwo
   await reg.getByPlaceholder('请输入手机号').fill(number);
   await reg.getByRole('button', { name: '获取验证码' }).tap();
   await expect.poll(() => reg.locator('.acc-code-button').textContent(), { message: 'the countdown runs' }).toMatch(/秒后重新发送$/);
-  await reg.getByPlaceholder('请输入验证码').fill(await smsCode(page, base, number));
+  await reg.getByPlaceholder('请输入验证码').fill(await smsCode(base, number));
   await reg.getByRole('button', { name: '下一步' }).tap();
   const pw = win(page, 'regPassword');
   await pw.getByPlaceholder('请输入6~16位数字或字母').fill(password);
@@ -63,7 +43,7 @@ async function registerAndLogIn(page: Page, base: string, number: string, passwo
 }
 
 it('registers with the code from the SMS sink, logs in, adds a default address and logs out', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   const number = `139${String(Date.now()).slice(-8)}`;
   const mine = await registerAndLogIn(page, base, number, 'farm2026');
 
@@ -105,7 +85,7 @@ it('registers with the code from the SMS sink, logs in, adds a default address a
 });
 
 it('changes the head picture with a square crop, refuses a file that is no picture, and changes the pay password', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   // a user of its own, so that the demo accounts stay as they are for other journeys
   const number = `137${String(Date.now()).slice(-8)}`;
   const mine = await registerAndLogIn(page, base, number, 'farm2026');
@@ -144,7 +124,7 @@ it('changes the head picture with a square crop, refuses a file that is no pictu
 });
 
 it('updates the app from a package whose checksum matches, restarting once the alert is closed, and refuses a package that does not match', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   // 3 MB of a known pattern stands for the installation package
   const pkg = Buffer.alloc(3 * 1048576, 0);
   for (let i = 0; i < pkg.length; i += 4096) pkg.writeUInt32BE(i, i);

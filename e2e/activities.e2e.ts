@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './browser';
+import { useBrowser, win, toast, addFirstAddress } from './steps';
 import { freshUser } from './fresh-user';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const dialog = (page: Page) => page.locator('.modal');
 
 async function loginDemo(page: Page, account = '13800000001', password = 'demo123') {
@@ -61,7 +54,7 @@ async function openOrders(page: Page) {
 }
 
 it('books items with an insured person and a coupon, pays from the balance, and finds the order in the list', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await loginDemo(page);
   const details = await openActivity(page, '春日草莓采摘节');
@@ -110,7 +103,7 @@ it('books items with an insured person and a coupon, pays from the balance, and 
 });
 
 it('reserves with a deposit paid at the sandbox cashier, then pays the balance from the list', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await loginDemo(page);
   const details = await openActivity(page, '春日草莓采摘节');
@@ -152,7 +145,7 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
 });
 
 it('cancels, asks for a refund, confirms, reviews and deletes activity orders from the list', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await loginDemo(page);
   // an order left unpaid: the payment screen is left by its back control
@@ -249,24 +242,14 @@ it('cancels, asks for a refund, confirms, reviews and deletes activity orders fr
 });
 
 it('a user without an address is sent to the address form, and the booking lists the saved address', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   const user = await freshUser(base);
   await loginDemo(page, user.phone, user.password);
   const details = await openActivity(page, '春日草莓采摘节');
   await details.getByRole('button', { name: '增加儿童票' }).tap();
   await details.getByRole('button', { name: '立即预订' }).tap();
-  await expect.poll(() => toast(page, '您还没有收货地址，快添加一个吧').count(), { message: 'no address yet' }).toBeGreaterThan(0);
-  const edit = win(page, 'addAddress');
-  await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
-  await edit.getByPlaceholder('请输入姓名').fill('王小溪');
-  await edit.getByPlaceholder('请输入电话号码').fill('0571-86668888');
-  await edit.getByPlaceholder('请输入手机号码').fill(user.phone);
-  await edit.getByPlaceholder('请输入邮政编码').fill('310000');
-  await edit.getByPlaceholder('请填写详细地址...').fill('梅家坞村12号');
-  await edit.getByRole('button', { name: '选择省市区' }).tap();
-  for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.sheet-option', { hasText: name }).first().tap();
-  await edit.getByRole('button', { name: '保存' }).tap();
+  await addFirstAddress(page, { name: '王小溪', tel: '0571-86668888', mobile: user.phone, detail: '梅家坞村12号' });
   const booking = win(page, 'farmActiveToOrder');
   await expect
     .poll(() => booking.locator('select option').first().textContent(), { message: 'the booking loads again with the address' })

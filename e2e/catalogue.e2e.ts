@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './browser';
+import { useBrowser, win, toast } from './steps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+const browser = useBrowser();
 
 it('home -> a farm stay -> a room -> cart needs a login -> logged in, back on the room -> cart and favourite', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   const home = win(page, 'tab-webview-subpage-index');
   await home.locator('.farm-line').first().tap();
@@ -52,7 +44,7 @@ it('home -> a farm stay -> a room -> cart needs a login -> logged in, back on th
 });
 
 it('home -> "更多" -> a filtered, sorted list that pages', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   const home = win(page, 'tab-webview-subpage-index');
   await home.locator('.home-farms .home-more').tap();
@@ -78,7 +70,7 @@ async function pricesOf(list: ReturnType<Page['locator']>): Promise<number[]> {
 }
 
 it('log in through a sandbox login service', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(`${base}#/login`);
   const login = win(page, 'login');
   await login.locator('[data-service="qq"]').tap();
@@ -95,7 +87,7 @@ it.each([
   ['#/shopDetails', 'shopDetails', '商户详情', '商户不存在'],
   ['#/goods?goodid=99999', 'goods', '商品详情', '商品不存在'],
 ])('%s shows that nothing is there, with its header, and Back leaves it', async (address, id, title, said) => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await expect.poll(() => page.locator('.tab-label').count(), { message: 'the shell starts' }).toBe(4);
   await page.evaluate((a) => {
@@ -113,7 +105,7 @@ it.each([
 });
 
 it('the products tab, started without its server, fills strip, chips and list on the next pull-down from its heading', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   // the tab's own requests fail at the start, as with no network
   const cut = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
   await page.route(/\/app\/product(\/getTopProduct|\/getProductClass)?$/, cut);

@@ -12,12 +12,8 @@ async function post(base: string, path: string, fields: Record<string, string>):
   return { success: body.returnMap?.msg?.success === true, message: body.returnMap?.msg?.message ?? `HTTP ${r.status}` };
 }
 
-/** a newly registered account: its phone number and login password */
-export async function freshUser(base: string, password = 'farm2026'): Promise<{ phone: string; password: string }> {
-  // 11 digits, unique within the run and across runs on one database
-  const phone = `137${String(Date.now() * 10 + (serial++ % 10)).slice(-8)}`;
-  const sent = await post(base, 'user/getCheckCode', { mobno: phone });
-  expect(sent, 'the registration code is sent').toMatchObject({ success: true });
+/** the code the server last "sent" to the number, read from the SMS sink */
+export async function smsCode(base: string, phone: string, message = 'the SMS sink shows the code'): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
@@ -25,8 +21,18 @@ export async function freshUser(base: string, password = 'farm2026'): Promise<{ 
       const body = ((await r.json()) as { messages: { body: string }[] }).messages[0]?.body ?? '';
       code = /验证码是(\d{6})/.exec(body)?.[1] ?? '';
       return code;
-    }, { message: 'the SMS sink shows the registration code' })
+    }, { message })
     .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** a newly registered account: its phone number and login password */
+export async function freshUser(base: string, password = 'farm2026'): Promise<{ phone: string; password: string }> {
+  // 11 digits, unique within the run and across runs on one database
+  const phone = `137${String(Date.now() * 10 + (serial++ % 10)).slice(-8)}`;
+  const sent = await post(base, 'user/getCheckCode', { mobno: phone });
+  expect(sent, 'the registration code is sent').toMatchObject({ success: true });
+  const code = await smsCode(base, phone, 'the SMS sink shows the registration code');
   const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
   const done = await post(base, 'user/register', { username: b64(phone), password: b64(password), checkcode: code });
   expect(done, 'the account is registered').toMatchObject({ success: true });

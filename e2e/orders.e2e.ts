@@ -1,29 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './browser';
+import { useBrowser, win, toast, go, logIn, addFirstAddress } from './steps';
 import { freshUser } from './fresh-user';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
-
-async function logIn(page: Page, base: string, name: string, password: string) {
-  await page.goto(`${base}#/login`);
-  const login = win(page, 'login');
-  await expect.poll(() => login.isVisible(), { message: 'the login window opens' }).toBe(true);
-  await login.getByPlaceholder('请输入账号').fill(name);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the login succeeds' }).toBeTruthy();
-}
+const browser = useBrowser();
 
 const ask = (page: Page, path: string, fields: Record<string, string>) =>
   page.evaluate(
@@ -87,7 +68,7 @@ async function payInCashier(page: Page) {
 }
 
 it('buy a room now with dates, pay in the sandbox cashier, and see it paid in "我的订单"', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await logIn(page, base, '13800000001', 'demo123');
   const room = await productOf(page, '住宿');
   await go(page, `#/goods?goodid=${room.id}`);
@@ -122,7 +103,7 @@ it('buy a room now with dates, pay in the sandbox cashier, and see it paid in "�
 });
 
 it('cart with a farm good and a meal set, an address added on the way, paid, shipped, tracked, received and reviewed', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   // a user of its own: no address and an empty cart, whatever other journeys did
   const user = await freshUser(base);
   await logIn(page, base, user.phone, user.password);
@@ -143,17 +124,7 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
   await cart.getByRole('button', { name: '结算' }).tap();
 
   // no address yet: the checkout offers to add one, and comes back with it
-  await expect.poll(() => toast(page, '您还没有收货地址，快添加一个吧').count(), { message: 'no address yet' }).toBeGreaterThan(0);
-  const edit = win(page, 'addAddress');
-  await expect.poll(() => edit.isVisible(), { message: 'the address form opens' }).toBe(true);
-  await edit.getByPlaceholder('请输入姓名').fill('阿青');
-  await edit.getByPlaceholder('请输入电话号码').fill('0571-88886666');
-  await edit.getByPlaceholder('请输入手机号码').fill(user.phone);
-  await edit.getByPlaceholder('请输入邮政编码').fill('310000');
-  await edit.getByPlaceholder('请填写详细地址...').fill('龙井村8号');
-  await edit.getByRole('button', { name: '选择省市区' }).tap();
-  for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.sheet-option', { hasText: name }).first().tap();
-  await edit.getByRole('button', { name: '保存' }).tap();
+  await addFirstAddress(page, { name: '阿青', tel: '0571-88886666', mobile: user.phone, detail: '龙井村8号' });
   await expect.poll(() => win(page, 'addAddress').count(), { message: 'the address form closes' }).toBe(0);
 
   const order = win(page, 'cartToOrder');
@@ -211,7 +182,7 @@ it('cart with a farm good and a meal set, an address added on the way, paid, shi
 });
 
 it('a paid meal set cancelled through a refund request, which the merchant accepts', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   const user = await freshUser(base);
   await logIn(page, base, user.phone, user.password);
   const meal = await productOf(page, '餐饮');

@@ -1,28 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './browser';
+import { useBrowser, win, logIn } from './steps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-
-async function logIn(page: Page, base: string) {
-  await page.goto(`${base}#/login`);
-  const login = win(page, 'login');
-  await expect.poll(() => login.isVisible(), { message: 'the login window opens' }).toBe(true);
-  await login.getByPlaceholder('请输入账号').fill('13800000001');
-  await login.getByPlaceholder('请输入密码').fill('demo123');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the login succeeds' })
-    .toBeTruthy();
-}
+const browser = useBrowser();
 
 /** an operation as the logged-in page would send it, for checking what the server now holds */
 const ask = (page: Page, path: string, fields: Record<string, string>) =>
@@ -38,7 +19,7 @@ const productState = async (page: Page, id: number) =>
   (await ask(page, 'order/orderDetail', { orderid: String(id) })).returnMap?.order?.iOperation;
 
 it('two unpaid product orders: a cancel in the cashier leaves them unpaid, paying marks both paid', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await logIn(page, base);
   // two of the user's orders awaiting payment, as a cart checkout of two would leave them
   const waiting = (await ask(page, 'order', { type: 'daifukuan', pagenumber: '1' })).returnMap.page.list as { ID: number; iOperation: number }[];
@@ -76,7 +57,7 @@ it('two unpaid product orders: a cancel in the cashier leaves them unpaid, payin
 });
 
 it('an activity order paid from the balance with the pay password', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await logIn(page, base);
   // a booking of one ticket, as a user makes it, leads to the payment
   await page.locator('.tab-item', { hasText: 'Quorvik' }).tap();

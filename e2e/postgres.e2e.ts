@@ -3,11 +3,12 @@
 // when no PostgreSQL can be started on this machine.
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { launch, PHONE, ACTION_TIMEOUT_MS } from './browser';
+import { win, toast } from './steps';
 
 type Cluster = { url: string; stop: () => void };
 
@@ -52,9 +53,6 @@ afterAll(async () => {
   }
   cluster?.stop();
 });
-
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 it('on PostgreSQL: a farm stay, a room, a login on the way to the cart, the room in the cart', async (ctx) => {
   if (!app) {

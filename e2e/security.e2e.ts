@@ -1,20 +1,12 @@
 // The app under its content policy, and a page of another origin on the same site
 // trying to act with the visitor's cookie.
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './browser';
+import { useBrowser, win, toast } from './steps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+const browser = useBrowser();
 
 /** Every policy violation and console error of the page and its frames. */
 async function watch(page: Page) {
@@ -31,7 +23,7 @@ async function watch(page: Page) {
 }
 
 it('the app runs under its policy: browsing with pictures, and a login through the login service in its frame', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   const problems = await watch(page);
   const first = await page.goto(base);
   const csp = first!.headers()['content-security-policy'] ?? '';
@@ -79,7 +71,7 @@ it('the app runs under its policy: browsing with pictures, and a login through t
 });
 
 it('a page of another origin on the same site cannot add a favourite with the cookie', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   // log in through the operation itself, so that the browser holds the session cookie
   const loggedIn = await page.evaluate(async (b) => {

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { goOffline, launch, phone } from './browser';
+import { expect, it } from 'vitest';
+import { goOffline, phone } from './browser';
+import { useBrowser, win as winOf } from './steps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const winOf = (page: import('playwright-core').Page, id: string) => page.locator(`[data-win-id="${id}"]`);
 /** the text of the first match, null while there is none (never waits) */
 const textOf = async (l: import('playwright-core').Locator) => (await l.allTextContents())[0] ?? null;
 const front = (page: import('playwright-core').Page) =>
@@ -21,7 +14,7 @@ const front = (page: import('playwright-core').Page) =>
   });
 
 it('the shell shows its title, four tabs and the city of the position; tabs keep their state', async () => {
-  const { page, base, context } = await phone(browser, { latitude: 31.23, longitude: 121.47 });
+  const { page, base, context } = await phone(browser(), { latitude: 31.23, longitude: 121.47 });
   await page.goto(base);
   await expect.poll(() => page.locator('.bar-title', { hasText: 'Orlenta农家乐' }).count()).toBe(1);
   const labels = await page.locator('.tab-label').allTextContents();
@@ -44,7 +37,7 @@ it.each([
   // as some Chromium builds do after a reload offline
   [' though the browser claims to be online', true],
 ])('offline, a reload shows the network alert%s', async (_label, claimOnline) => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   if (claimOnline) await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }));
   await page.goto(base);
   await page.evaluate(async () => {
@@ -67,7 +60,7 @@ it.each([
 });
 
 it('a window has an address: a refresh keeps it, and the back key closes it', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(`${base}#/articleList`);
   await expect.poll(() => page.locator('[data-win-id="articleList"]').isVisible()).toBe(true);
   await page.reload();
@@ -84,7 +77,7 @@ it('a window has an address: a refresh keeps it, and the back key closes it', as
 });
 
 it('an address pasted while the app runs opens its window', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await expect.poll(() => page.locator('.tab-label').count()).toBe(4);
   await page.evaluate(() => {
@@ -95,7 +88,7 @@ it('an address pasted while the app runs opens its window', async () => {
 });
 
 it('back never loops: a typed address over a farm stay, then every back closes one window until home', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   const home = winOf(page, 'tab-webview-subpage-index');
   await home.locator('.home-farms .home-more').tap();
@@ -119,7 +112,7 @@ it('back never loops: a typed address over a farm stay, then every back closes o
 });
 
 it('an address of an open product with another id shows that product', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(`${base}#/goods?goodid=1`);
   const goods = winOf(page, 'goods');
   const name = () => textOf(goods.locator('.goods-name span'));
@@ -135,7 +128,7 @@ it('an address of an open product with another id shows that product', async () 
 });
 
 it('back with the call dialog open closes the dialog and leaves the farm stay as it was', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await winOf(page, 'tab-webview-subpage-index').locator('.farm-line').first().tap();
   const shop = winOf(page, 'shopDetails');
@@ -151,7 +144,7 @@ it('back with the call dialog open closes the dialog and leaves the farm stay as
 });
 
 it('back with the picture preview open closes the preview, then the product', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   await expect.poll(() => page.locator('.tab-label').count(), { message: 'the shell starts' }).toBe(4);
   await page.evaluate(() => {
@@ -170,7 +163,7 @@ it('back with the picture preview open closes the preview, then the product', as
 });
 
 it('the frame’s controls are at least 44 x 44 px to tap', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   const small = async () =>
     page.evaluate(() => {
       const sel = '.bar button, .tabbar button, .filter-heading, .filter-option, .modal-button, .sheet-option, .sheet-cancel, .preview-close, .load-more, .kit-search-clear, .more, .numbox-btn';
@@ -194,7 +187,7 @@ it('the frame’s controls are at least 44 x 44 px to tap', async () => {
 });
 
 it('a window covered by another keeps its place: back shows it scrolled as it was', async () => {
-  const { page, base, context } = await phone(browser);
+  const { page, base, context } = await phone(browser());
   await page.goto(base);
   const home = page.locator('[data-win-id="tab-webview-subpage-index"] > .win-host');
   await expect.poll(() => page.locator('.farm-line').count(), { message: 'the home rows show' }).toBeGreaterThan(0);
