@@ -76,13 +76,14 @@ export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_C
     return p;
   };
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a callback hook, like the origin check: it runs on every reply
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyNow());
     // operation replies (the login reply carries the token) are never kept by a cache
     if (req.url.startsWith('/app/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   if (!built) {

@@ -41,11 +41,11 @@ export function requestOrigin(req: FastifyRequest): string | null | undefined {
  * which holds no visitor's cookie to abuse.
  */
 export function guardCrossSite(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method)) return;
+  // a callback hook: it runs on every request, and an async one costs a promise each time
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method)) return done();
     const origin = requestOrigin(req);
-    if (origin === undefined) return;
-    if (origin !== null && clientOrigins(app).has(origin)) return;
-    return reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE));
+    if (origin === undefined || (origin !== null && clientOrigins(app).has(origin))) return done();
+    reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE));
   });
 }
