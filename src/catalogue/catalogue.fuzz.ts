@@ -1,6 +1,27 @@
 // The catalogue's screens as the property test opens them, each with a valid reply per operation.
 import type { FuzzCase } from '../testing/fuzz-case';
 
+/** the demo shops as list rows; how far away each is depends on the reply */
+const SHOPS = {
+  1: { sShopName: "慕田峪山居小院", shoppicpath: "upload/shop/1.svg", sAddress: "北京市怀柔区渤海镇慕田峪村32号", sLicensePic: "upload/licence/1.svg", xinyong: "xinyong3", miniprice: 128, rebate: 5 },
+  2: { sShopName: "司马台长城脚下度假村", shoppicpath: "upload/shop/2.svg", sAddress: "北京市密云区古北口镇司马台村", sLicensePic: "upload/licence/2.svg", xinyong: "xinyong4", miniprice: 588, rebate: null },
+  5: { sShopName: "平谷桃花坞果园", shoppicpath: "upload/shop/5.svg", sAddress: "北京市平谷区刘家店镇丫髻山村", sLicensePic: "upload/licence/5.svg", xinyong: "xinyong1", miniprice: 98, rebate: null },
+  27: { sShopName: "大围山杜鹃山庄", shoppicpath: "upload/shop/27.svg", sAddress: "湖南省浏阳市大围山镇楚东村", sLicensePic: "upload/licence/27.svg", xinyong: "xinyong1", miniprice: 58, rebate: null },
+} as const;
+const shopRow = (id: keyof typeof SHOPS, juli: number | null) => {
+  const { sShopName, shoppicpath, sAddress, sLicensePic, xinyong, miniprice, rebate } = SHOPS[id];
+  return { ID: id, sShopName, shoppicpath, sAddress, sLicensePic, xinyong, juli, miniprice, rebate };
+};
+
+const ARTICLES = [
+  { ID: 1, sArticleName: "春季采摘季开启，全国二十余家果园迎客" },
+  { ID: 2, sArticleName: "莫干山民宿推出“竹林早餐”体验" },
+] as const;
+const SPOTS = [
+  { ID: 1, sUrl: "upload/spot/1.svg", sSname: "慕田峪长城" },
+  { ID: 2, sUrl: "upload/spot/2.svg", sSname: "司马台长城" },
+] as const;
+
 const R = {
   'cart/add': {
     "returnMap": {
@@ -14,28 +35,8 @@ const R = {
   'holiday': {
     "page": {
       "list": [
-        {
-          "ID": 2,
-          "sShopName": "司马台长城脚下度假村",
-          "shoppicpath": "upload/shop/2.svg",
-          "sAddress": "北京市密云区古北口镇司马台村",
-          "sLicensePic": "upload/licence/2.svg",
-          "xinyong": "xinyong4",
-          "juli": null,
-          "miniprice": 588,
-          "rebate": null
-        },
-        {
-          "ID": 27,
-          "sShopName": "大围山杜鹃山庄",
-          "shoppicpath": "upload/shop/27.svg",
-          "sAddress": "湖南省浏阳市大围山镇楚东村",
-          "sLicensePic": "upload/licence/27.svg",
-          "xinyong": "xinyong1",
-          "juli": null,
-          "miniprice": 58,
-          "rebate": null
-        }
+        shopRow(2, null),
+        shopRow(27, null)
       ],
       "totalPage": 2
     }
@@ -57,28 +58,8 @@ const R = {
   'indexSearch': {
     "page": {
       "list": [
-        {
-          "ID": 2,
-          "sShopName": "司马台长城脚下度假村",
-          "shoppicpath": "upload/shop/2.svg",
-          "sAddress": "北京市密云区古北口镇司马台村",
-          "sLicensePic": "upload/licence/2.svg",
-          "xinyong": "xinyong4",
-          "juli": 111.417,
-          "miniprice": 588,
-          "rebate": null
-        },
-        {
-          "ID": 5,
-          "sShopName": "平谷桃花坞果园",
-          "shoppicpath": "upload/shop/5.svg",
-          "sAddress": "北京市平谷区刘家店镇丫髻山村",
-          "sLicensePic": "upload/licence/5.svg",
-          "xinyong": "xinyong1",
-          "juli": 68.713,
-          "miniprice": 98,
-          "rebate": null
-        }
+        shopRow(2, 111.417),
+        shopRow(5, 68.713)
       ],
       "totalPage": 4
     }
@@ -94,16 +75,7 @@ const R = {
   },
   'indexSearch/getArticlePage': {
     "page": {
-      "list": [
-        {
-          "ID": 1,
-          "sArticleName": "春季采摘季开启，全国二十余家果园迎客"
-        },
-        {
-          "ID": 2,
-          "sArticleName": "莫干山民宿推出“竹林早餐”体验"
-        }
-      ],
+      "list": ARTICLES,
       "totalPage": 2
     }
   },
@@ -131,78 +103,16 @@ const R = {
           "juli": 1083.288
         }
       ],
-      "article_list": [
-        {
-          "ID": 1,
-          "sArticleName": "春季采摘季开启，全国二十余家果园迎客"
-        },
-        {
-          "ID": 2,
-          "sArticleName": "莫干山民宿推出“竹林早餐”体验"
-        }
-      ],
+      "article_list": ARTICLES,
       "holidayList": [
-        {
-          "ID": 2,
-          "sShopName": "司马台长城脚下度假村",
-          "shoppicpath": "upload/shop/2.svg",
-          "sAddress": "北京市密云区古北口镇司马台村",
-          "sLicensePic": "upload/licence/2.svg",
-          "xinyong": "xinyong4",
-          "juli": 111.417,
-          "miniprice": 588,
-          "rebate": null
-        },
-        {
-          "ID": 27,
-          "sShopName": "大围山杜鹃山庄",
-          "shoppicpath": "upload/shop/27.svg",
-          "sAddress": "湖南省浏阳市大围山镇楚东村",
-          "sLicensePic": "upload/licence/27.svg",
-          "xinyong": "xinyong1",
-          "juli": 1293.524,
-          "miniprice": 58,
-          "rebate": null
-        }
+        shopRow(2, 111.417),
+        shopRow(27, 1293.524)
       ],
       "farmList": [
-        {
-          "ID": 2,
-          "sShopName": "司马台长城脚下度假村",
-          "shoppicpath": "upload/shop/2.svg",
-          "sAddress": "北京市密云区古北口镇司马台村",
-          "sLicensePic": "upload/licence/2.svg",
-          "xinyong": "xinyong4",
-          "juli": 111.417,
-          "miniprice": 588,
-          "rebate": null,
-          "serviceequipment": "停车 接送 带宠物 住宿 会议室 内卫"
-        },
-        {
-          "ID": 5,
-          "sShopName": "平谷桃花坞果园",
-          "shoppicpath": "upload/shop/5.svg",
-          "sAddress": "北京市平谷区刘家店镇丫髻山村",
-          "sLicensePic": "upload/licence/5.svg",
-          "xinyong": "xinyong1",
-          "juli": 68.713,
-          "miniprice": 98,
-          "rebate": null,
-          "serviceequipment": "停车 游泳池 娱乐 电视 淋浴 内卫"
-        }
+        { ...shopRow(2, 111.417), "serviceequipment": "停车 接送 带宠物 住宿 会议室 内卫" },
+        { ...shopRow(5, 68.713), "serviceequipment": "停车 游泳池 娱乐 电视 淋浴 内卫" }
       ],
-      "sceneryList": [
-        {
-          "ID": 1,
-          "sUrl": "upload/spot/1.svg",
-          "sSname": "慕田峪长城"
-        },
-        {
-          "ID": 2,
-          "sUrl": "upload/spot/2.svg",
-          "sSname": "司马台长城"
-        }
-      ]
+      "sceneryList": SPOTS
     }
   },
   'indexSearch/getSearchJson': {
@@ -393,28 +303,8 @@ const R = {
   'shop': {
     "page": {
       "list": [
-        {
-          "ID": 2,
-          "sShopName": "司马台长城脚下度假村",
-          "shoppicpath": "upload/shop/2.svg",
-          "sAddress": "北京市密云区古北口镇司马台村",
-          "sLicensePic": "upload/licence/2.svg",
-          "xinyong": "xinyong4",
-          "juli": 111.417,
-          "miniprice": 588,
-          "rebate": null
-        },
-        {
-          "ID": 5,
-          "sShopName": "平谷桃花坞果园",
-          "shoppicpath": "upload/shop/5.svg",
-          "sAddress": "北京市平谷区刘家店镇丫髻山村",
-          "sLicensePic": "upload/licence/5.svg",
-          "xinyong": "xinyong1",
-          "juli": 68.713,
-          "miniprice": 98,
-          "rebate": null
-        }
+        shopRow(2, 111.417),
+        shopRow(5, 68.713)
       ],
       "totalPage": 4
     }
@@ -591,18 +481,7 @@ const R = {
   },
   'spots': {
     "page": {
-      "list": [
-        {
-          "ID": 1,
-          "sUrl": "upload/spot/1.svg",
-          "sSname": "慕田峪长城"
-        },
-        {
-          "ID": 2,
-          "sUrl": "upload/spot/2.svg",
-          "sSname": "司马台长城"
-        }
-      ],
+      "list": SPOTS,
       "totalPage": 2
     }
   },
@@ -614,28 +493,8 @@ const R = {
       },
       "page": {
         "list": [
-          {
-            "ID": 5,
-            "sShopName": "平谷桃花坞果园",
-            "shoppicpath": "upload/shop/5.svg",
-            "sAddress": "北京市平谷区刘家店镇丫髻山村",
-            "sLicensePic": "upload/licence/5.svg",
-            "xinyong": "xinyong1",
-            "juli": null,
-            "miniprice": 98,
-            "rebate": null
-          },
-          {
-            "ID": 1,
-            "sShopName": "慕田峪山居小院",
-            "shoppicpath": "upload/shop/1.svg",
-            "sAddress": "北京市怀柔区渤海镇慕田峪村32号",
-            "sLicensePic": "upload/licence/1.svg",
-            "xinyong": "xinyong3",
-            "juli": null,
-            "miniprice": 128,
-            "rebate": 5
-          }
+          shopRow(5, null),
+          shopRow(1, null)
         ],
         "totalPage": 1
       }
