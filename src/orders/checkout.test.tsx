@@ -54,6 +54,14 @@ async function chooseDate(w: string, name: string, iso: string) {
 async function type(w: string, name: string, v: string) {
   await h.type(field(w, name), v);
 }
+/** each tap on submit is refused with the next toast until its field is filled */
+async function refusedInTurn(w: string, steps: [string, () => Promise<void>][]) {
+  for (const [toast, fix] of steps) {
+    await h.tap('提交订单', w);
+    expect(h.toasts().at(-1)).toBe(toast);
+    await fix();
+  }
+}
 async function book(w: string, yes: boolean) {
   fireEvent.click(h.host(w).querySelector(`[name="bookingStatus"][value="${yes ? 1 : 0}"]`)!);
   await h.settle();
@@ -146,11 +154,7 @@ describe('buy now of a room', () => {
       ['姓名不能为空', () => type(w, 'zsCustomName', '林')],
       ['联系电话不能为空', () => type(w, 'zsCustomPhone', '1')],
     ];
-    for (const [toast, fix] of steps) {
-      await h.tap('提交订单', w);
-      expect(h.toasts().at(-1)).toBe(toast);
-      await fix();
-    }
+    await refusedInTurn(w, steps);
     expect(h.server.sent('order/confirmOrder')).toHaveLength(0);
   });
 
@@ -197,11 +201,7 @@ describe('cart checkout', () => {
       ['联系电话不能为空', () => type(w, 'cyCustomPhone', '138')],
       ['用餐人数不能为空', () => type(w, 'cyCustomNumber', '4')],
     ];
-    for (const [toast, fix] of steps) {
-      await h.tap('提交订单', w);
-      expect(h.toasts().at(-1)).toBe(toast);
-      await fix();
-    }
+    await refusedInTurn(w, steps);
     // a meal date reprices nothing
     expect(h.server.sent('product/getProductDetail')).toHaveLength(2);
     h.server.on('order/confirmOrder', ok([31, 32]));
