@@ -1,12 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
-import { message, success } from '../frame/api';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
-import { useWaiting } from './parts/useWaiting';
 import './activities.css';
 
 /** `returnMap` of `activityorder/actityOrderSettle` */
@@ -52,23 +50,18 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   const [remark, setRemark] = useState('');
   const coupon = useRef<Coupon | null>(null);
   const fFen = useRef(0);
-  const submitting = useRef(false);
-  const wait = useWaiting();
 
   useReady(() => {
-    const done = wait();
-    void app.api
-      .post('activityorder/actityOrderSettle', { product_ids: text(p.pidlist), product_counts: text(p.pnumberlist), token: app.state.get('UserToken') })
-      .then((r) => {
-        if (r.kind === 'failure') {
-          done();
-          return app.routines.toError(r.type);
-        }
-        if (!success(r.data)) {
-          done();
-          return app.ui.toast(message(r.data));
-        }
-        fFen.current = toFen(at(r.data, 'returnMap.express_fee'));
+    void app
+      .call(
+        'activityorder/actityOrderSettle',
+        { product_ids: text(p.pidlist), product_counts: text(p.pnumberlist), token: app.state.get('UserToken') },
+        // a refused settle shows the server's words as they came and keeps the chosen coupon in LocalState
+        { waiting: '', refusal: (m) => app.ui.toast(m) },
+      )
+      .then((d) => {
+        if (d === null) return;
+        fFen.current = toFen(at(d, 'returnMap.express_fee'));
         const id = app.state.get('CouponID') ?? '';
         const mount = app.state.get('CouponMount') ?? '';
         const cRatio = app.state.get('CouponRatio') ?? '';
@@ -76,18 +69,17 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
         app.state.remove('CouponMount');
         app.state.remove('CouponRatio');
         coupon.current = id ? { id, mountFen: toFen(mount), mountText: mount, ratio: num(cRatio) ?? 1 } : null;
-        const c = couponCase(tFen, fFen.current, coupon.current, num(at(r.data, 'returnMap.reduction_list_size')) ?? 0);
+        const c = couponCase(tFen, fFen.current, coupon.current, num(at(d, 'returnMap.reduction_list_size')) ?? 0);
         setCouponRow(c.row);
         setAmountFen(c.amountFen);
         setYuyue(false);
-        setReply(r.data);
-        const addresses = capped(at(r.data, 'returnMap.address_list'), 50);
+        setReply(d);
+        const addresses = capped(at(d, 'returnMap.address_list'), 50);
         setAddress(addresses.length ? text(addresses[0].ID) : '');
         if (addresses.length === 0) {
           app.ui.toast('您还没有收货地址，快添加一个吧');
           app.windows.open('addAddress', { handle: 'add', addressid: '' });
         }
-        done();
       });
   });
 
@@ -102,39 +94,39 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
     }
   };
 
-  const submit = () => {
-    // one order per tap: a second tap while the first is under way sends nothing
-    if (submitting.current) return;
+  // one order per tap: a second tap while the first is under way sends nothing
+  const submit = useSubmit(() => {
     if (!address) return app.ui.toast('收货地址不能为空');
-    submitting.current = true;
     const total = fenMoney(amountFen);
-    void app.api
-      .post('actsub/confirm_order', {
-        merchandiseids: text(p.pidlist),
-        merchandisecount: text(p.pnumberlist),
-        totalfee: total,
-        insurance_names: text(p.insuranceNameList),
-        insurance_idcards: text(p.insuranceIDNumList),
-        addressid: address,
-        sremarks: remark,
-        reduction_id: yuyue ? '' : (coupon.current?.id ?? ''),
-        bisyuyue: yuyue ? '1' : '0',
-        expressfee: shortest(at(reply, 'returnMap.express_fee')) || '0',
-        express_company_price_id: text(at(reply, 'returnMap.express_company_price_id')),
-        token: app.state.get('UserToken'),
-      })
-      .then((r) => {
-        submitting.current = false;
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        if (!success(r.data)) return app.ui.toast(message(r.data));
+    return app
+      .call(
+        'actsub/confirm_order',
+        {
+          merchandiseids: text(p.pidlist),
+          merchandisecount: text(p.pnumberlist),
+          totalfee: total,
+          insurance_names: text(p.insuranceNameList),
+          insurance_idcards: text(p.insuranceIDNumList),
+          addressid: address,
+          sremarks: remark,
+          reduction_id: yuyue ? '' : (coupon.current?.id ?? ''),
+          bisyuyue: yuyue ? '1' : '0',
+          expressfee: shortest(at(reply, 'returnMap.express_fee')) || '0',
+          express_company_price_id: text(at(reply, 'returnMap.express_company_price_id')),
+          token: app.state.get('UserToken'),
+        },
+        { refusal: (m) => app.ui.toast(m) },
+      )
+      .then((d) => {
+        if (d === null) return;
         if (Math.round(amountFen) === 0) {
           app.ui.toast('预约成功');
           win.close();
           return;
         }
-        app.windows.open('newPayment', { orderid: text(at(r.data, 'returnMap.orderid')) });
+        app.windows.open('newPayment', { orderid: text(at(d, 'returnMap.orderid')) });
       });
-  };
+  });
 
   const products = capped(at(reply, 'returnMap.product_list'), 50);
   const addresses = capped(at(reply, 'returnMap.address_list'), 50);
@@ -198,7 +190,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
         <span class="act-footer-sum">
           总金额：<span class="price act-amount">￥{fenMoney(amountFen)}</span>
         </span>
-        <button type="button" class="act-footer-btn" onClick={submit}>
+        <button type="button" class="act-footer-btn" onClick={submit.run}>
           提交订单
         </button>
       </footer>

@@ -3,7 +3,6 @@ import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, num, text } from '../frame/read';
 import { Header } from '../frame/ui';
 import { capped, plain, shortest } from './parts/money';
-import { useWaiting } from './parts/useWaiting';
 import './activities.css';
 
 /** one element of `list_reduction` of `activityorder/getRedcutionList` */
@@ -37,20 +36,20 @@ export default function selectCoupon({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [rows, setRows] = useState<Record<string, unknown>[] | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
-  const wait = useWaiting();
 
   useReady(() => {
-    const done = wait();
-    void app.api
-      .post('activityorder/getRedcutionList', {
-        product_ids: text(win.params.productIdStr),
-        product_counts: text(win.params.productCountStr),
-        token: app.state.get('UserToken'),
-      })
-      .then((r) => {
-        done();
-        if (r.kind === 'failure') return app.routines.toError(r.type);
-        setRows(capped(at(r.data, 'list_reduction'), 100));
+    void app
+      .load(
+        'activityorder/getRedcutionList',
+        {
+          product_ids: text(win.params.productIdStr),
+          product_counts: text(win.params.productCountStr),
+          token: app.state.get('UserToken'),
+        },
+        { waiting: '' },
+      )
+      .then((d) => {
+        if (d !== null) setRows(capped(at(d, 'list_reduction'), 100));
       });
   });
 
