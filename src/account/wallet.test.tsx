@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { fail } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 
 let h: Harness;
 afterEach(() => h?.stop());
 
-function Stub({ win }: { win: ScreenWindow }) {
-  return <p>{win.id}</p>;
-}
 const screens: ScreenTable = {
   collection: () => import('./collection'),
   myBalance: () => import('./myBalance'),
@@ -16,7 +14,7 @@ const screens: ScreenTable = {
   recordContent: () => import('./recordContent'),
   myCoupon: () => import('./myCoupon'),
   myCouponContent: () => import('./myCouponContent'),
-  goods: () => Promise.resolve({ default: Stub }),
+  goods: stub,
   error: () => import('../frame/error'),
 };
 const LOGGED_IN = { UserName: 'lin', UserToken: 't1' };

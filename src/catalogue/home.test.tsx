@@ -1,7 +1,8 @@
 import { fireEvent } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
 import { MAX_SECTION_ROWS } from './tab-webview-subpage-index';
@@ -11,20 +12,16 @@ afterEach(() => h?.stop());
 
 const HOME = 'tab-webview-subpage-index';
 
-function Probe({ win }: { win: ScreenWindow }) {
-  return <p>{win.id}</p>;
-}
-const probe = () => Promise.resolve({ default: Probe });
 const screens: ScreenTable = {
   'tab-webview-main': () => import('../frame/tab-webview-main'),
   [HOME]: () => import('./tab-webview-subpage-index'),
-  'tab-webview-subpage-help': probe,
-  'tab-webview-subpage-reunite': probe,
-  'tab-webview-subpage-mine': probe,
+  'tab-webview-subpage-help': stub,
+  'tab-webview-subpage-reunite': stub,
+  'tab-webview-subpage-mine': stub,
   error: () => import('../frame/error'),
   ...Object.fromEntries(
     ['keyWordShopList', 'articleList', 'articleDetails', 'farmActiveDetails', 'holiday', 'shopDetails', 'shopList', 'viewspot', 'viewspotDetails', 'search'].map(
-      (id) => [id, probe],
+      (id) => [id, stub],
     ),
   ),
 };

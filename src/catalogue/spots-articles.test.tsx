@@ -1,22 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenTable, ScreenWindow } from '../frame/app';
+import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { DEFAULT_PICTURE } from '../images/pictures';
 
 let h: Harness;
 afterEach(() => h?.stop());
 
-function Probe({ win }: { win: ScreenWindow }) {
-  return <p>{win.id}</p>;
-}
 const screens: ScreenTable = {
   articleList: () => import('./articleList'),
   articleDetails: () => import('./articleDetails'),
   viewspot: () => import('./viewspot'),
   viewspotContent: () => import('./viewspotContent'),
   viewspotDetails: () => import('./viewspotDetails'),
-  nearByContent: () => Promise.resolve({ default: Probe }),
+  nearByContent: stub,
   error: () => import('../frame/error'),
 };
 
