@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import { success } from '../frame/api';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, money2, num, text, whole } from '../frame/read';
@@ -68,10 +67,9 @@ export default function MineTab({ win }: { win: ScreenWindow }) {
     }
     // the swipe to the right runs the shell's back action from this tab
     win.swipeBack(true);
-    void app.api.post('myindex', { token: app.state.get('UserToken') }).then((r) => {
-      // this tab stays quiet: a refusal or a failure leaves its defaults
-      if (r.kind === 'failure' || !success(r.data)) return;
-      setMine(readMine(r.data, app.settings));
+    // this tab stays quiet: a refusal or a failure leaves its defaults
+    void app.call('myindex', { token: app.state.get('UserToken') }, { refusal: 'silent', onFailure: () => {} }).then((d) => {
+      if (d !== null) setMine(readMine(d, app.settings));
     });
   });
 
