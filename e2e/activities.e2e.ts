@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, toast, addFirstAddress } from './steps';
+import { useBrowser, win, toast, addFirstAddress, tapHeight } from './steps';
 import { freshUser } from './fresh-user';
 
 const browser = useBrowser();
@@ -29,20 +29,6 @@ async function openActivity(page: Page, name: string) {
   const details = win(page, 'farmActiveDetails');
   await expect.poll(() => details.locator('.bar-title').textContent(), { message: 'the activity page loads' }).toBe(name);
   return details;
-}
-
-/** the heights of a control's tap area at its centre line: what the finger reaches, at least 44 px to be usable */
-async function tapHeight(control: ReturnType<Page['locator']>): Promise<number> {
-  return control.evaluate((e) => {
-    e.scrollIntoView({ block: 'center' });
-    const b = e.getBoundingClientRect();
-    const x = b.left + b.width / 2;
-    let top = b.top;
-    let bottom = b.bottom;
-    while (top > b.top - 30 && e.contains(document.elementFromPoint(x, top - 1))) top -= 1;
-    while (bottom < b.bottom + 30 && e.contains(document.elementFromPoint(x, bottom + 1))) bottom += 1;
-    return bottom - top;
-  });
 }
 
 async function openOrders(page: Page) {

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, toast, go, logIn, addFirstAddress } from './steps';
+import { useBrowser, win, toast, go, logIn, addFirstAddress, tapHeight } from './steps';
 import { freshUser } from './fresh-user';
 
 const browser = useBrowser();
@@ -23,20 +23,6 @@ async function productOf(page: Page, cls: string, pred: (p: any) => boolean = ()
     if (p && p.sclassname === cls && p.iStock >= 5 && pred(p)) return { id, name: p.sProductName };
   }
   throw new Error(`no product of ${cls}`);
-}
-
-/** the height a finger reaches at a control's centre line, pseudo-elements included */
-async function tapHeight(control: ReturnType<Page['locator']>): Promise<number> {
-  await control.scrollIntoViewIfNeeded();
-  return control.evaluate((e) => {
-    const b = e.getBoundingClientRect();
-    const x = b.left + b.width / 2;
-    let top = b.top;
-    let bottom = b.bottom;
-    while (top > b.top - 30 && e.contains(document.elementFromPoint(x, top - 1))) top -= 1;
-    while (bottom < b.bottom + 30 && e.contains(document.elementFromPoint(x, bottom + 1))) bottom += 1;
-    return bottom - top;
-  });
 }
 
 /** a day from today in the date dialog's form */

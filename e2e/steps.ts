@@ -1,6 +1,6 @@
 // Steps every journey takes: one Chromium per file, the windows and toasts the
 // shell shows, a route change, and a login through the login screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launch } from './browser';
 
@@ -53,4 +53,19 @@ export async function addFirstAddress(page: Page, a: { name: string; tel: string
   await edit.getByRole('button', { name: '选择省市区' }).tap();
   for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.sheet-option', { hasText: name }).first().tap();
   await edit.getByRole('button', { name: '保存' }).tap();
+}
+
+/** the height a finger reaches at a control's centre line, pseudo-elements included; 44 px or more to be usable */
+export async function tapHeight(control: Locator): Promise<number> {
+  return control.evaluate((e) => {
+    // centred, so that what lies above and below it is on the screen to be hit
+    e.scrollIntoView({ block: 'center' });
+    const b = e.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    let top = b.top;
+    let bottom = b.bottom;
+    while (top > b.top - 30 && e.contains(document.elementFromPoint(x, top - 1))) top -= 1;
+    while (bottom < b.bottom + 30 && e.contains(document.elementFromPoint(x, bottom + 1))) bottom += 1;
+    return bottom - top;
+  });
 }
