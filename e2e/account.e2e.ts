@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { phone } from './browser';
-import { useBrowser, win, toast } from './steps';
+import { useBrowser, win, toast, signIn } from './steps';
 import { smsCode } from './fresh-user';
 
 const browser = useBrowser();
@@ -35,9 +35,7 @@ async function registerAndLogIn(page: Page, base: string, number: string, passwo
   await expect.poll(() => toast(page, '注册成功').count(), { message: 'registered' }).toBeGreaterThan(0);
   await expect.poll(async () => (await win(page, 'reg').count()) + (await win(page, 'regPassword').count()), { message: 'both registration windows close' }).toBe(0);
 
-  await login.getByPlaceholder('请输入账号').fill(number);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, number, password);
   await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'the mine tab names the user' }).toBe(number);
   return mine;
 }
@@ -145,9 +143,7 @@ it('updates the app from a package whose checksum matches, restarting once the a
   const mine = win(page, MINE);
   await mine.getByRole('button', { name: '头像' }).tap();
   const login = win(page, 'login');
-  await login.getByPlaceholder('请输入账号').fill('13800000002');
-  await login.getByPlaceholder('请输入密码').fill('demo456');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, '13800000002', 'demo456');
   await expect.poll(() => mine.locator('.mine-name').textContent(), { message: 'logged in' }).toBe('13800000002');
   await mine.getByText('设置').tap();
   const setting = win(page, 'setting');

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, toast, addFirstAddress, tapHeight } from './steps';
+import { useBrowser, win, toast, addFirstAddress, tapHeight, signIn } from './steps';
 import { freshUser } from './fresh-user';
 
 const browser = useBrowser();
@@ -13,9 +13,7 @@ async function loginDemo(page: Page, account = '13800000001', password = 'demo12
   const mine = win(page, 'tab-webview-subpage-mine');
   await mine.getByRole('button', { name: '头像' }).tap();
   const login = win(page, 'login');
-  await login.getByPlaceholder('请输入账号').fill(account);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, account, password);
   await expect.poll(async () => (await mine.locator('.mine-name').textContent()) ?? '', { message: 'the mine tab names the user' }).toMatch(/\S/);
   await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login leaves' }).toBe(false);
 }

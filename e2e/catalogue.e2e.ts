@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, toast } from './steps';
+import { useBrowser, win, toast, signIn } from './steps';
 
 const browser = useBrowser();
 
@@ -21,9 +21,7 @@ it('home -> a farm stay -> a room -> cart needs a login -> logged in, back on th
   await goods.getByText('加入购物车').tap();
   const login = win(page, 'login');
   await expect.poll(() => login.isVisible()).toBe(true);
-  await login.getByPlaceholder('请输入账号').fill('13800000001');
-  await login.getByPlaceholder('请输入密码').fill('demo123');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, '13800000001', 'demo123');
   await expect.poll(() => toast(page, '登录成功').count()).toBeGreaterThan(0);
   // the mine tab, reloaded by the login, may keep a hidden login window ready
   await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login window closes' }).toBe(false);

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { launch, PHONE, ACTION_TIMEOUT_MS } from './browser';
-import { win, toast } from './steps';
+import { win, toast, signIn } from './steps';
 
 type Cluster = { url: string; stop: () => void };
 
@@ -78,9 +78,7 @@ it('on PostgreSQL: a farm stay, a room, a login on the way to the cart, the room
   await goods.getByText('加入购物车').tap();
   const login = win(page, 'login');
   await expect.poll(() => login.isVisible(), { message: 'the cart asks for a login' }).toBe(true);
-  await login.getByPlaceholder('请输入账号').fill('13800000001');
-  await login.getByPlaceholder('请输入密码').fill('demo123');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, '13800000001', 'demo123');
   await expect.poll(() => toast(page, '登录成功').count(), { message: 'the login succeeds' }).toBeGreaterThan(0);
   await expect.poll(() => win(page, 'login').isVisible(), { message: 'the login window closes' }).toBe(false);
 

@@ -27,14 +27,19 @@ export const toast = (page: Page, text: string) => page.locator('.toast', { hasT
 /** another page of the app, as a link inside it would open it */
 export const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 
+/** types the account and password into the login window and taps 登录 */
+export async function signIn(login: Locator, name: string, password: string) {
+  await login.getByPlaceholder('请输入账号').fill(name);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
 /** logs in through the login screen opened by its address; the demo user unless told */
 export async function logIn(page: Page, base: string, name = '13800000001', password = 'demo123') {
   await page.goto(`${base}#/login`);
   const login = win(page, 'login');
   await expect.poll(() => login.isVisible(), { message: 'the login window opens' }).toBe(true);
-  await login.getByPlaceholder('请输入账号').fill(name);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(login, name, password);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the login succeeds' })
     .toBeTruthy();
