@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkPayPassword } from '../db/account';
 import { openDb, type Db } from '../db/database';
-import { b64, freshDatabase, login, makeApp, type TestApp } from './helpers';
+import { b64, freshDatabase, login, makeApp, msg, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -11,7 +11,6 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const msg = (r: { body: any }) => r.body.returnMap.msg;
 const change = (path: string, token: string, old: string, fresh: string) => t.post(path, { token, password: b64(old), newpassword: b64(fresh) });
 
 // a 1x1 picture of each kind, and things that only claim to be one

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { b64, login, makeApp, type TestApp } from './helpers';
+import { b64, login, makeApp, msg, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,7 +10,6 @@ afterEach(async () => {
 });
 
 const PHONE = '13912345678';
-const msg = (r: { body: any }) => r.body.returnMap.msg;
 
 /** the last code the sink shows for a number */
 async function sentCode(phone = PHONE): Promise<string> {

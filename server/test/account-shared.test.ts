@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debitBalance } from '../db/wallet';
-import { b64 } from './helpers';
+import { b64, msg } from './helpers';
 import { payApp, START, type PayTest } from './payment-fixture';
 
 let t: PayTest;
@@ -11,7 +11,6 @@ afterEach(async () => {
   await t.close();
 });
 
-const msg = (r: { body: any }) => r.body.returnMap.msg;
 
 describe('across server processes', () => {
   it('a code sent by one server is spent on another, and the limits count on both', async () => {

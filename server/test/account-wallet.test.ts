@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { login, makeApp, type TestApp } from './helpers';
+import { login, makeApp, msg, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -9,7 +9,6 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const msg = (r: { body: any }) => r.body.returnMap.msg;
 const ADDRESS = {
   sConsignee: '阿青',
   sPhoneNum: '13800000002',

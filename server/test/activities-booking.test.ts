@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fenOf } from '../routes/activities';
-import { login } from './helpers';
+import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 
 let t: ActApp;
@@ -11,8 +11,6 @@ afterEach(async () => {
   await t.close();
 });
 
-const rm = (r: { body: any }) => r.body.returnMap;
-const msg = (r: { body: any }) => rm(r).msg;
 
 /** the seeded items of the first activity: 成人票 110 (3+: -50, 2+: 0.9), 儿童票 50 (2+: one free), insurance 10, jam 30 shipped */
 const book = (over: Record<string, string> = {}) => ({

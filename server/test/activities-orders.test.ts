@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activityOrderCounts, activityOrderDetail, markActivityOrderPaid, S } from '../db/activities';
-import { login } from './helpers';
+import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 
 let t: ActApp;
@@ -11,8 +11,6 @@ afterEach(async () => {
   await t.close();
 });
 
-const rm = (r: { body: any }) => r.body.returnMap;
-const msg = (r: { body: any }) => rm(r).msg;
 
 /** the seeded order whose only sub-order is in this state */
 async function seeded(state: number, commented: 0 | 1 = 0) {

@@ -84,6 +84,10 @@ export async function makeApp(start = Date.UTC(2025, 5, 1, 8), opts: AppOptions 
 
 export const b64 = (s: string) => Buffer.from(s, 'latin1').toString('base64');
 
+/** the returnMap of a reply, and the success and message it carries */
+export const rm = (r: { body: any }) => r.body.returnMap;
+export const msg = (r: { body: any }) => rm(r).msg;
+
 /** Logs a demo user in and returns the token and the cookie header that came with it. */
 export async function login(t: TestApp, name = '13800000001', password = 'demo123') {
   const r = await t.post('user/login', { username: b64(name), password: b64(password) });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markProductOrdersPaid } from '../db/orders';
 import { address, checkout, MEAL_FORM, ordersApp, product, ROOM_FORM, stockOf, type OrdersTest } from './orders-fixture';
+import { msg } from './helpers';
 
 let t: OrdersTest;
 beforeEach(async () => {
@@ -10,7 +11,6 @@ afterEach(() => t.close());
 
 const order = (fields: Record<string, string>, token = t.token) => t.post('order/confirmOrder', checkout({ token, ...fields }));
 const detail = (orderid: number | string, token = t.token) => t.post('order/orderDetail', { orderid: String(orderid), token });
-const msg = (r: { body: any }) => r.body.returnMap.msg;
 
 async function paid(ids: number[], fen: number) {
   return t.db.transaction().execute((trx) => markProductOrdersPaid(trx, t.userId, ids, fen, t.clock.t));
