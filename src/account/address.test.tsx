@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenTable, ScreenWindow } from '../frame/app';
 import { fail } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -22,7 +23,6 @@ const screens: ScreenTable = {
 };
 const LOGGED_IN = { UserName: 'lin', UserToken: 't1' };
 const ok = (message = '') => ({ returnMap: { msg: { success: true, message } } });
-const refused = (message: string) => ({ returnMap: { msg: { success: false, message } } });
 const record = (over: Record<string, unknown> = {}) => ({
   ID: 7,
   sConsignee: '林小山',

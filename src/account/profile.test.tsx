@@ -3,6 +3,7 @@ import type { ScreenTable } from '../frame/app';
 import { DEFAULT_HEAD } from '../images/pictures';
 import { fail } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 import { centred, clampView, sourceRect, VIEW } from './parts/crop';
 
 let h: Harness;
@@ -17,7 +18,6 @@ const screens: ScreenTable = {
 };
 const LOGGED_IN = { UserName: '13800000001', UserToken: 't1' };
 const ok = { returnMap: { msg: { success: true, message: '' } } };
-const refused = (message: string) => ({ returnMap: { msg: { success: false, message } } });
 const detail = (u: Record<string, unknown>) => ({ returnMap: { msg: { success: true }, userinfo: u } });
 const field = (win: string, label: string) => h.screen(win).getByLabelText(label) as HTMLInputElement;
 const head = () => h.host('personInfo').querySelector('.acc-head-pic')?.getAttribute('src');

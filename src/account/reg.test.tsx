@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable } from '../frame/app';
 import { fail } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -14,7 +15,6 @@ const screens: ScreenTable = {
   error: () => import('../frame/error'),
 };
 const ok = (extra: Record<string, unknown> = {}) => ({ returnMap: { msg: { success: true, message: '' }, ...extra } });
-const refused = (message: string) => ({ returnMap: { msg: { success: false, message } } });
 const PHONE = '13912345678';
 
 const field = (win: string, label: string) => h.screen(win).getByLabelText(label) as HTMLInputElement;

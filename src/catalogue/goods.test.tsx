@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
@@ -36,7 +37,6 @@ const detail = (product: Record<string, unknown> = {}) => ({
   },
 });
 const added = (flag: boolean) => ({ returnMap: { msg: { success: true }, flag } });
-const refused = (message = '') => ({ returnMap: { msg: { success: false, message } } });
 const ok = { returnMap: { msg: { success: true } } };
 
 function serve(product: Record<string, unknown> = {}, favourite: unknown = added(false)) {

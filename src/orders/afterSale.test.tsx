@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 import { stub } from '../testing/stub';
 
 let h: Harness;
@@ -21,7 +22,6 @@ const detail = (over: Record<string, unknown> = {}) => ({
   },
 });
 const done = { returnMap: { msg: { success: true, message: '' } } };
-const refused = (message: string) => ({ returnMap: { msg: { success: false, message } } });
 
 async function start(page: string, params: Record<string, string>, reply: unknown = detail()) {
   h = await startApp({ screens, state: { UserName: 'lin', UserToken: 't1' } });

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { useReady, type ScreenTable, type ScreenWindow } from '../frame/app';
 import { fail, raw, type Answer } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
+import { refused } from '../testing/replies';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -41,7 +42,6 @@ const detail = (state: number, order: Record<string, unknown>) => ({
 const UNPAID = detail(1, { iTotalReal: 200, nOrder_Actual_Price: 190, iReductionMoney: 20 });
 const BALANCE_DUE = detail(4, { iTotalReal: 300, nOrder_Actual_Price: 90, iReductionMoney: 0 });
 const ok = { returnMap: { msg: { success: true, message: '' } } };
-const refused = (message: string) => ({ returnMap: { msg: { success: false, message } } });
 
 async function start(reply: Answer = UNPAID) {
   starts.clear();
