@@ -1,4 +1,4 @@
-// A throwaway PostgreSQL 15 cluster on 127.0.0.1 at a free port, in a temp
+// A throwaway PostgreSQL cluster (15 or later) on 127.0.0.1 at a free port, in a temp
 // folder, run by an unprivileged user (root cannot run postgres).
 //
 //   node scripts/pg-local.mjs -- <command …>   runs the command with TEST_DATABASE_URL set
@@ -6,13 +6,22 @@
 //   node scripts/pg-local.mjs start            prints DATABASE_URL=… and the folder; keeps it running
 //   node scripts/pg-local.mjs stop <folder>    stops it and removes the folder
 import { spawnSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
+// Debian keeps each major version under /usr/lib/postgresql/<major>/bin: take the newest there
+function findBin() {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return join(root, '15', 'bin');
+  const majors = readdirSync(root).filter((d) => /^\d+$/.test(d)).map(Number).sort((a, b) => b - a);
+  const found = majors.map((m) => join(root, String(m), 'bin')).find((b) => existsSync(join(b, 'initdb')));
+  return found ?? join(root, '15', 'bin');
+}
+
+const BIN = process.env.PG_BIN || findBin();
 const RUN_AS = process.env.PG_USER || 'postgres';
 
 export const postgresInstalled = () => existsSync(join(BIN, 'initdb')) && existsSync(join(BIN, 'pg_ctl'));

@@ -48,7 +48,7 @@ if (process.env.SKIP_PG === '1') {
       } catch (e) {
         console.error(`could not start a PostgreSQL cluster: ${e.message}`);
       }
-    } else console.error('PostgreSQL 15 is not installed (Debian package postgresql): set TEST_DATABASE_URL or SKIP_PG=1');
+    } else console.error('PostgreSQL is not installed (Debian package postgresql): set TEST_DATABASE_URL or SKIP_PG=1');
   }
   if (pgUrl) {
     run('server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', '--outputFile=.vitest-pg.json'], { TEST_DATABASE_URL: pgUrl });
