@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { Carousel } from '../frame/controls/Carousel';
-import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
+import { routeFor } from '../frame/coords';
 import { readPage, type Row } from '../frame/PagedList';
 import { activityPicture, reviewerPicture } from '../frame/pictures';
 import { asReceived, at, fenToMoney2, num, obj, text } from '../frame/read';
@@ -184,15 +184,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
       if (!fix.ok) return app.ui.toast(POSITION_FAILED + fix.message);
       if (lng === null || lat === null) return app.ui.toast('暂无活动位置');
       const system = app.position.system ?? 'bd09';
-      const from = toGcj02({ lng: fix.lng, lat: fix.lat }, system);
-      const to = toGcj02({ lng, lat }, system);
-      const ios = app.device.osName().toLowerCase() === 'ios';
-      app.maps.route({
-        origin: ios ? from : gcj02ToWgs84(from),
-        destination: ios ? to : gcj02ToWgs84(to),
-        label: name,
-        system: ios ? 'gcj02' : 'wgs84',
-      });
+      app.maps.route(routeFor({ lng: fix.lng, lat: fix.lat }, { lng, lat }, system, app.device.osName(), name));
     });
   };
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
-import { gcj02ToWgs84, toGcj02 } from '../frame/coords';
+import { routeFor } from '../frame/coords';
 import type { Row } from '../frame/PagedList';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { asReceived, at, isNone, list, money2, num, obj, text } from '../frame/read';
@@ -215,16 +215,7 @@ export default function shopDetails({ win }: { win: ScreenWindow }) {
         return;
       }
       const system = app.position.system ?? 'bd09';
-      const from = toGcj02({ lng: fix.lng, lat: fix.lat }, system);
-      const to = toGcj02(destination, system);
-      // iOS maps take GCJ-02; the others want satellite coordinates
-      const ios = app.device.osName().toLowerCase() === 'ios';
-      app.maps.route({
-        origin: ios ? from : gcj02ToWgs84(from),
-        destination: ios ? to : gcj02ToWgs84(to),
-        label: name,
-        system: ios ? 'gcj02' : 'wgs84',
-      });
+      app.maps.route(routeFor({ lng: fix.lng, lat: fix.lat }, destination, system, app.device.osName(), name));
     });
   };
 

@@ -74,3 +74,19 @@ export function toGcj02(p: Point, system: CoordSystem): Point {
   if (system === 'wgs84') return wgs84ToGcj02(p);
   return { lng: p.lng, lat: p.lat };
 }
+
+/**
+ * The map app's route between a position fix and a destination, both in the
+ * provider's system: iOS maps take GCJ-02, the others satellite coordinates.
+ */
+export function routeFor(from: Point, to: Point, system: CoordSystem, osName: string, label: string) {
+  const a = toGcj02(from, system);
+  const b = toGcj02(to, system);
+  const ios = osName.toLowerCase() === 'ios';
+  return {
+    origin: ios ? a : gcj02ToWgs84(a),
+    destination: ios ? b : gcj02ToWgs84(b),
+    label,
+    system: ios ? ('gcj02' as const) : ('wgs84' as const),
+  };
+}
