@@ -2,6 +2,7 @@
 // page of the payment service in a frame over the app; the page answers with
 // one message. A native shell puts the channels' own SDKs behind the same
 // interface.
+import { openFrameOverlay } from './overlay';
 import { PAYMENT_CANCELLED, type PaymentChannel, type PaymentChannels, type PaymentOutcome } from '../types';
 
 /** any other failure the cashier reports without a code of its own */
@@ -47,43 +48,23 @@ export class WebPaymentChannels implements PaymentChannels {
   }
 
   private openCashier(id: string, statement: string): Promise<PaymentOutcome> {
-    const doc = this.doc;
-    const win = doc.defaultView!;
-    return new Promise((resolve) => {
-      const url = new URL(this.cashierUrl, win.location.href);
-      url.searchParams.set('channel', id);
-      url.searchParams.set('origin', win.location.origin);
-      url.searchParams.set('statement', statement);
-      const expected = url.origin;
-      const back = doc.createElement('div');
-      back.className = 'sandbox-overlay payment-overlay';
-      const frame = doc.createElement('iframe');
-      frame.className = 'sandbox-frame';
-      frame.title = '收银台';
-      frame.src = url.href;
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'sandbox-close';
-      close.textContent = '×';
-      close.setAttribute('aria-label', '关闭');
-      const finish = (o: PaymentOutcome) => {
-        win.removeEventListener('message', onMessage);
-        back.remove();
-        resolve(o);
-      };
-      const onMessage = (e: MessageEvent) => {
-        // only the cashier page this payment opened may answer it
-        if (e.origin !== expected || e.source !== frame.contentWindow) return;
-        const m = (e.data ?? {}) as CashierMessage;
-        if (typeof m !== 'object' || m.type !== CASHIER_MESSAGE) return;
-        if (m.ok === true) return finish({ ok: true });
+    const win = this.doc.defaultView!;
+    const url = new URL(this.cashierUrl, win.location.href);
+    url.searchParams.set('channel', id);
+    url.searchParams.set('origin', win.location.origin);
+    url.searchParams.set('statement', statement);
+    return openFrameOverlay<PaymentOutcome>(this.doc, {
+      url: url.href,
+      title: '收银台',
+      className: 'payment-overlay',
+      read: (data) => {
+        const m = (data ?? {}) as CashierMessage;
+        if (typeof m !== 'object' || m.type !== CASHIER_MESSAGE) return undefined;
+        if (m.ok === true) return { ok: true };
         const code = typeof m.code === 'number' || typeof m.code === 'string' ? m.code : PAYMENT_FAILED;
-        finish({ ok: false, code, message: typeof m.message === 'string' ? m.message : '支付失败' });
-      };
-      close.addEventListener('click', () => finish({ ok: false, code: PAYMENT_CANCELLED, message: '用户取消' }));
-      win.addEventListener('message', onMessage);
-      back.append(frame, close);
-      doc.body.append(back);
+        return { ok: false, code, message: typeof m.message === 'string' ? m.message : '支付失败' };
+      },
+      cancelled: { ok: false, code: PAYMENT_CANCELLED, message: '用户取消' },
     });
   }
 }

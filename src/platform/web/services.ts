@@ -16,6 +16,7 @@ import type {
   PositionResult,
   Point,
 } from '../types';
+import { openFrameOverlay } from './overlay';
 
 export class WebStorage implements KeyValueStore {
   constructor(private s: Storage) {}
@@ -272,38 +273,16 @@ interface SandboxMessage {
   userinfo?: LoginAccount['userinfo'];
 }
 
-/** Opens a sandbox page in an overlay frame and waits for its one message. */
+/** Opens a sandbox page in an overlay frame and waits for its one message of `type`. */
 function sandboxOverlay(doc: Document, url: string, type: string): Promise<SandboxMessage> {
-  return new Promise((resolve) => {
-    const win = doc.defaultView!;
-    const expected = new URL(url, win.location.href).origin;
-    const back = doc.createElement('div');
-    back.className = 'sandbox-overlay';
-    const frame = doc.createElement('iframe');
-    frame.src = url;
-    frame.title = '授权';
-    frame.className = 'sandbox-frame';
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'sandbox-close';
-    close.textContent = '×';
-    close.setAttribute('aria-label', '关闭');
-    const finish = (m: SandboxMessage) => {
-      win.removeEventListener('message', onMessage);
-      back.remove();
-      resolve(m);
-    };
-    const onMessage = (e: MessageEvent) => {
-      // only the sandbox page we opened may answer
-      if (e.origin !== expected || e.source !== frame.contentWindow) return;
-      const m = e.data as SandboxMessage;
-      if (!m || m.type !== type) return;
-      finish(m);
-    };
-    close.addEventListener('click', () => finish({ type, ok: false, message: '用户取消' }));
-    win.addEventListener('message', onMessage);
-    back.append(frame, close);
-    doc.body.append(back);
+  return openFrameOverlay<SandboxMessage>(doc, {
+    url,
+    title: '授权',
+    read: (data) => {
+      const m = data as SandboxMessage | null;
+      return m && m.type === type ? m : undefined;
+    },
+    cancelled: { type, ok: false, message: '用户取消' },
   });
 }
 

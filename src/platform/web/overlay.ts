@@ -1,0 +1,47 @@
+// A page of an outside service (login consent, cashier) in a frame over the
+// app, answered by one message from that frame.
+
+export interface FrameOverlay<T> {
+  url: string;
+  title: string;
+  /** extra class of the overlay, for its own styles */
+  className?: string;
+  /** the answer a message carries, or undefined when it is not one */
+  read(data: unknown): T | undefined;
+  /** the answer when the user closes the frame */
+  cancelled: T;
+}
+
+/** Opens the page and resolves with its first answer, or `cancelled` on the close button. */
+export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const win = doc.defaultView!;
+    const expected = new URL(o.url, win.location.href).origin;
+    const back = doc.createElement('div');
+    back.className = o.className ? `sandbox-overlay ${o.className}` : 'sandbox-overlay';
+    const frame = doc.createElement('iframe');
+    frame.className = 'sandbox-frame';
+    frame.title = o.title;
+    frame.src = o.url;
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'sandbox-close';
+    close.textContent = '×';
+    close.setAttribute('aria-label', '关闭');
+    const finish = (answer: T) => {
+      win.removeEventListener('message', onMessage);
+      back.remove();
+      resolve(answer);
+    };
+    const onMessage = (e: MessageEvent) => {
+      // only the page this overlay opened may answer it
+      if (e.origin !== expected || e.source !== frame.contentWindow) return;
+      const answer = o.read(e.data);
+      if (answer !== undefined) finish(answer);
+    };
+    close.addEventListener('click', () => finish(o.cancelled));
+    win.addEventListener('message', onMessage);
+    back.append(frame, close);
+    doc.body.append(back);
+  });
+}
