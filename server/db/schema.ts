@@ -215,12 +215,6 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  login_name: string;
-  at: number;
-}
-
 export interface FavouritesTable {
   user_id: number;
   product_id: number;
@@ -257,7 +251,6 @@ export interface Database {
   users: UsersTable;
   user_identities: UserIdentitiesTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
   favourites: FavouritesTable;
   cart_lines: CartLinesTable;
   product_orders: ProductOrdersTable;

@@ -7,8 +7,6 @@ export type User = Pick<Selectable<UsersTable>, 'id' | 'login_name' | 'nick_name
 
 /** Logins stay valid for a year; the phone never checks a token's age itself. */
 export const SESSION_MS = 365 * 24 * 3600 * 1000;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_FAILURES = 5;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -33,31 +31,6 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 export async function deleteSession(db: Db, token: string) {
   if (/^[0-9a-f]{64}$/.test(token)) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
-export async function clearFailures(db: Db, loginName: string) {
-  await db.deleteFrom('login_failures').where('login_name', '=', loginName).execute();
-}
-
-/**
- * Counts a login attempt before the password is checked, so parallel guesses
- * cannot slip past the limit; null when the limit is already reached. A
- * success clears the count.
- */
-export async function claimLoginAttempt(db: Db, loginName: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await lockKey(trx, `login:${loginName}`);
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('login_name', '=', loginName)
-      .where('at', '>', now - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_FAILURES) return false;
-    await trx.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
-    await trx.insertInto('login_failures').values({ login_name: loginName, at: now }).execute();
-    return true;
-  });
 }
 
 /** The user bound to a login-service account, created on first use. */

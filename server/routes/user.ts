@@ -15,7 +15,7 @@ import {
   updateProfile,
 } from '../db/account';
 import { productOrderCounts } from '../db/orders';
-import { claimLoginAttempt, clearFailures } from '../db/users';
+import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded } from '../db/security';
 import { accountOf, couponCount } from '../db/wallet';
 import { text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok } from '../reply';
@@ -151,13 +151,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     const asked = passwordChange(f);
     if ('problem' in asked) return fail(asked.problem);
     const { old, fresh } = asked;
-    // wrong old passwords count like failed logins of the account
+    // wrong old passwords count like failed logins of the account, under the login's own limits
     const key = user.login_name ?? `#${user.id}`;
-    if (!(await claimLoginAttempt(db, key, ctx.now()))) return fail('密码错误次数过多，请15分钟后再试');
+    const client = clientKey(req.ip);
+    const claim = await claimLogin(db, key, client, ctx.now());
+    if (!claim.ok) return fail(LOGIN_REFUSALS[claim.refusal]);
     const r = await changeLoginPassword(db, user.id, old, fresh);
     if (r === 'no-password') return fail('该账号未设置登录密码');
     if (r === 'wrong') return fail('旧密码错误');
-    await clearFailures(db, key);
+    await loginSucceeded(db, key, client);
     return ok(undefined, '密码修改成功');
   });
 
