@@ -24,6 +24,8 @@ export function registerPictures(app: FastifyInstance, db: Db) {
       .send(svg);
   };
   app.get('/pic/*', serve(''));
-  // activity pictures are joined to the operations' base address
+  // activity and activity-item pictures are joined to the operations' base address; pictures inside an
+  // activity's recommendation text are re-addressed by the client below commonUrl + "images/"
   app.get('/app/upload/*', serve('upload/'));
+  app.get('/app/images/upload/*', serve('upload/'));
 }

@@ -2,6 +2,7 @@
 
 import { escapeHtml } from '../lib/html';
 import { rngOf, type Rng } from '../lib/rng';
+import { itemPicture } from './items';
 
 export type ProductVariant = 'room' | 'meal' | 'goods';
 
@@ -330,5 +331,5 @@ export function pictureFor(path: string, productVariant?: (id: number) => Produc
   m = /^adminPlatform\/upload\/head\/([1-9]\d{0,8})\.svg$/.exec(path);
   if (m) return drawPicture('head', Number(m[1]));
   if (path === 'img/nopicture.jpg') return noPicture();
-  return null;
+  return itemPicture(path);
 }

@@ -1,6 +1,6 @@
 // Activities: lists, details and reviews; booking with coupons or a deposit;
 // activity orders with their sub-orders, vouchers, refunds and reviews.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, operation, type Ctx } from '../context';
 import {
   activityDetail,
@@ -28,8 +28,6 @@ import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
 import { escapeHtml } from '../lib/html';
 import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';
 import { parsePoint } from '../lib/geo';
-import { pictureFor } from '../pictures/svg';
-import { itemPicture } from './activity-pictures';
 import { fail, NOT_LOGGED_IN, ok, pageOf, top } from '../reply';
 
 const NO_ORDER = '订单不存在';
@@ -56,18 +54,6 @@ async function refusing<T>(run: () => Promise<T>): Promise<T | ReturnType<typeof
     if (e instanceof Refusal) return fail(e.message);
     throw e;
   }
-}
-
-const star = (req: FastifyRequest) => ((req.params as { '*'?: string })['*'] ?? '').replace(/^\/+/, '');
-
-function svg(reply: FastifyReply, drawing: string | null) {
-  if (drawing === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  return reply
-    .header('content-type', 'image/svg+xml')
-    .header('cache-control', 'public, max-age=31536000, immutable')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .send(drawing);
 }
 
 export function registerActivities(app: FastifyInstance, ctx: Ctx) {
@@ -226,10 +212,6 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
     });
   });
 
-  // pictures inside an activity's recommendation text, re-addressed by the client below commonUrl + "images/"
-  app.get('/app/images/upload/*', async (req, reply) => svg(reply, pictureFor(`upload/${star(req)}`)));
-  // activity items, joined to the operations' base address like the activity pictures
-  app.get('/app/upload/actitem/*', async (req, reply) => svg(reply, itemPicture(`upload/actitem/${star(req)}`)));
 
   // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)
   app.get('/sandbox/activity-merchant', async (req, reply) => {
