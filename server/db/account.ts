@@ -266,11 +266,6 @@ export async function changePayPassword(db: Db, userId: number, old: string, fre
   return 'ok';
 }
 
-export async function setPayPasswordHash(db: Db, userId: number, hash: string, now: number) {
-  await ensureAccount(db, userId, now);
-  await db.updateTable('accounts').set({ pay_password_hash: hash, updated_at: now }).where('user_id', '=', userId).execute();
-}
-
 // ---- favourites ------------------------------------------------------------
 
 /** a user's favourites, newest first; a favourite's id is its product's id, unique per user */

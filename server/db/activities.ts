@@ -628,7 +628,6 @@ const STATE_FILTERS: Record<string, (q: { state: number; commented: number }) =>
   daichuxing: (s) => s.state === S.TO_TRAVEL,
   daipingjia: (s) => s.state === S.DONE && s.commented === 0,
 };
-export const ORDER_STATES = Object.keys(STATE_FILTERS);
 
 const STATE_SQL: Record<string, number[]> = {
   daifukuan: [S.UNPAID, S.RESERVED_UNPAID, S.BALANCE_DUE],

@@ -1,7 +1,7 @@
 // Balance, points and coupons of a user. The balance changes only here, in
 // whole fen, by conditional updates: it never goes below zero.
 import type { Generated, Kysely } from 'kysely';
-import { lockKey, type Db } from './database';
+import type { Db } from './database';
 import type { Database } from './schema';
 
 export interface AccountsTable {
@@ -92,20 +92,6 @@ export async function creditBalance(trx: Tx, userId: number, fen: number, kind: 
     .where('user_id', '=', userId)
     .execute();
   await trx.insertInto('balance_records').values({ user_id: userId, kind, amount_fen: fen, remark, order_ref: orderRef, created_at: now }).execute();
-}
-
-/** adds (or, negative, takes) points with their record, in one transaction */
-export async function addPoints(db: Db, userId: number, score: number, remark: string, now: number) {
-  await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `points:${userId}`);
-    await ensureAccount(trx, userId, now);
-    await trx
-      .updateTable('accounts')
-      .set((eb) => ({ points: eb('points', '+', score), updated_at: now }))
-      .where('user_id', '=', userId)
-      .execute();
-    await trx.insertInto('point_records').values({ user_id: userId, score, remark, created_at: now }).execute();
-  });
 }
 
 const yuan = (fen: unknown) => Number(fen) / 100;
