@@ -38,9 +38,12 @@ export function readAddress(v: unknown): AddressRow {
 /** more than anyone keeps; a reply with more is cut here rather than drawn */
 export const MAX_ADDRESSES_SHOWN = 100;
 
-/** `returnMap.list` of `address`; a missing or broken list is no address at all */
-export function readAddressList(reply: unknown): AddressRow[] {
-  const l = at(reply, 'returnMap.list');
+/**
+ * `returnMap.list` of `address` (or the list at `path` of a reply that carries the addresses too);
+ * a missing or broken list is no address at all
+ */
+export function readAddressList(reply: unknown, path = 'returnMap.list'): AddressRow[] {
+  const l = at(reply, path);
   return list(Array.isArray(l) ? l.slice(0, MAX_ADDRESSES_SHOWN) : l).map(readAddress);
 }
 

@@ -3,9 +3,13 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
+import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../account/addressReply';
 import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
 import './activities.css';
+
+/** the settle reply's addresses, at most as many as a booking shows */
+const bookingAddresses = (reply: unknown) => readAddressList(reply, 'returnMap.address_list').slice(0, 50);
 
 /** `returnMap` of `activityorder/actityOrderSettle` */
 export interface SettleReply {
@@ -74,11 +78,11 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
         setAmountFen(c.amountFen);
         setYuyue(false);
         setReply(d);
-        const addresses = capped(at(d, 'returnMap.address_list'), 50);
-        setAddress(addresses.length ? text(addresses[0].ID) : '');
+        const addresses = bookingAddresses(d);
+        setAddress(addresses.length ? addresses[0].id : '');
         if (addresses.length === 0) {
-          app.ui.toast('您还没有收货地址，快添加一个吧');
-          app.windows.open('addAddress', { handle: 'add', addressid: '' });
+          app.ui.toast(NO_ADDRESS_TOAST);
+          app.windows.open('addAddress', { ...ADD_ADDRESS_PARAMS });
         }
       });
   });
@@ -129,7 +133,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   });
 
   const products = capped(at(reply, 'returnMap.product_list'), 50);
-  const addresses = capped(at(reply, 'returnMap.address_list'), 50);
+  const addresses = bookingAddresses(reply);
   return (
     <div class="screen act-booking" style={{ paddingBottom: '60px' }}>
       <Header title="确认订单" />
@@ -145,8 +149,8 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
           收货地址
           <select value={address} onChange={(e) => setAddress(e.currentTarget.value)}>
             {addresses.map((a) => (
-              <option key={text(a.ID)} value={text(a.ID)}>
-                {`${text(a.sConsignee)}  ${text(a.sAddress)}`}
+              <option key={a.id} value={a.id}>
+                {addressChoiceText(a)}
               </option>
             ))}
           </select>

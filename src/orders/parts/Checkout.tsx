@@ -3,9 +3,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../../frame/app';
 import { picture } from '../../frame/pictures';
-import { at, isNone, list, text } from '../../frame/read';
+import { at, isNone, text } from '../../frame/read';
 import { Header, Img } from '../../frame/ui';
 import { readProductDetail, type ProductDetail } from '../../catalogue/productDetail';
+import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList } from '../../account/addressReply';
 import { fenToMoney2, fenToYuan } from './money';
 import {
   baseFen,
@@ -111,14 +112,12 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
     if (has(FARM_GOOD)) {
       void app.load('address', { token: app.state.get('UserToken') }).then((d) => {
         if (d === null) return;
-        const opts = list(at(d, 'returnMap.list')).map((a) => ({
-          id: text(a.ID),
-          label: `${text(a.sConsignee)}${NBSP2}${text(a.sAddress)}`,
-        }));
+        // the selector shows both blanks of the choice text
+        const opts = readAddressList(d).map((a) => ({ id: a.id, label: `${a.consignee}${NBSP2}${a.address}` }));
         setAddresses(opts);
         if (opts.length === 0) {
-          app.ui.toast('您还没有收货地址，快添加一个吧');
-          app.windows.open('addAddress', { handle: 'add', addressid: '' });
+          app.ui.toast(NO_ADDRESS_TOAST);
+          app.windows.open('addAddress', { ...ADD_ADDRESS_PARAMS });
         } else {
           set('sendaddress', opts[0].id);
         }

@@ -14,7 +14,3 @@ export function times(fen: number, count: number): number {
   return Math.round(fen * count);
 }
 
-/** a rebate counts when it is neither empty, null nor 0 */
-export function rebateFen(v: unknown): number {
-  return toFen(v);
-}
