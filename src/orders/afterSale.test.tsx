@@ -135,3 +135,18 @@ describe('parcel tracking', () => {
     expect(h.app.windows.find('embed')?.parent?.id).toBe(w);
   });
 });
+
+describe('an order the server does not have', () => {
+  it.each([
+    ['refund', '申请退款', { returnMap: { msg: { success: false, message: '订单不存在' }, order: null } }, '订单不存在'],
+    ['comments', '评论', { returnMap: { msg: { success: false, message: '无权查看该订单' } } }, '无权查看该订单'],
+    ['refund', '申请退款', { returnMap: {} }, '订单不存在'],
+  ])('%s shows the server’s words with its header, and no form to send', async (page, title, reply, says) => {
+    await start(page, { orderid: '99' }, reply);
+    await h.settle();
+    expect(h.screen(page).getByText(title)).toBeTruthy();
+    expect(h.screen(page).getByText(says)).toBeTruthy();
+    expect(h.screen(page).queryByText('保存')).toBeNull();
+    expect(h.screen(page).queryByText('￥')).toBeNull();
+  });
+});

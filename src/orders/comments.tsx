@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
+import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
-import { readOrderDetail, type ProductOrderDetail } from './orderDetail';
+import { missingOrder, readOrderDetail, type ProductOrderDetail } from './orderDetail';
 import { OrderRow } from './parts/OrderRow';
 import { Stars } from './parts/Stars';
 import './orders.css';
@@ -17,6 +18,8 @@ export default function Comments({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);
+  // an order the server does not have for this user: its words instead of an empty form
+  const [missing, setMissing] = useState<string | null>(null);
   const [env, setEnv] = useState(0);
   const [hygiene, setHygiene] = useState(0);
   const [level, setLevel] = useState('0');
@@ -26,7 +29,10 @@ export default function Comments({ win }: { win: ScreenWindow }) {
 
   useReady(() => {
     void app.load('order/orderDetail', { orderid, token: app.state.get('UserToken') }).then((d) => {
-      if (d !== null) setOrder(readOrderDetail(d));
+      if (d === null) return;
+      const gone = missingOrder(d);
+      if (gone) setMissing(gone);
+      else setOrder(readOrderDetail(d));
     });
   });
 
@@ -54,6 +60,14 @@ export default function Comments({ win }: { win: ScreenWindow }) {
     app.ui.toast('评论成功');
     win.close();
   });
+
+  if (missing !== null)
+    return (
+      <div class="screen">
+        <Header title="评论" />
+        <Empty text={missing} />
+      </div>
+    );
 
   return (
     <div class="screen">

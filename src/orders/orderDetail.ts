@@ -43,3 +43,13 @@ export function readOrderDetail(reply: unknown): ProductOrderDetail {
 export function payableFen(d: ProductOrderDetail): number {
   return d.operation === BOOKED || d.operation === DEPOSIT_PAID ? d.fullAmountFen - d.amountFen : d.amountFen;
 }
+
+/**
+ * Why a reply of `order/orderDetail` holds no order (an unknown id, someone else's order), in the
+ * server's words; null when it holds one.
+ */
+export function missingOrder(reply: unknown): string | null {
+  const o = at(reply, 'returnMap.order');
+  if (at(reply, 'returnMap.msg.success') !== false && o !== null && typeof o === 'object') return null;
+  return text(at(reply, 'returnMap.msg.message')) || '订单不存在';
+}

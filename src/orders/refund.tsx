@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
+import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
-import { readOrderDetail, type ProductOrderDetail } from './orderDetail';
+import { missingOrder, readOrderDetail, type ProductOrderDetail } from './orderDetail';
 import { OrderRow } from './parts/OrderRow';
 import './orders.css';
 
@@ -10,6 +11,8 @@ export default function Refund({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);
+  // an order the server does not have for this user: its words instead of an empty form
+  const [missing, setMissing] = useState<string | null>(null);
   const [reason, setReason] = useState('');
 
   useReady(() => {
@@ -19,7 +22,10 @@ export default function Refund({ win }: { win: ScreenWindow }) {
     w.close();
     void sent.then((d) => {
       w.close();
-      if (d !== null) setOrder(readOrderDetail(d));
+      if (d === null) return;
+      const gone = missingOrder(d);
+      if (gone) setMissing(gone);
+      else setOrder(readOrderDetail(d));
     });
   });
 
@@ -31,6 +37,14 @@ export default function Refund({ win }: { win: ScreenWindow }) {
     app.windows.reload('order');
     win.close();
   });
+
+  if (missing !== null)
+    return (
+      <div class="screen">
+        <Header title="申请退款" />
+        <Empty text={missing} />
+      </div>
+    );
 
   return (
     <div class="screen">
