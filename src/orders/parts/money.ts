@@ -1,5 +1,5 @@
 // Amounts on the device are whole fen, so that sums of yuan stay exact.
-import { num, toFen } from '../../frame/read';
+import { num } from '../../frame/read';
 
 export { fenToMoney2, fenToYuan, toFen } from '../../frame/read';
 
