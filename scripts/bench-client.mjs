@@ -18,11 +18,11 @@ const CPU = 4;
 const NET = { offline: false, latency: 20, downloadThroughput: 1.6e6, uploadThroughput: 1.6e6 };
 const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 const FIRST_SCREENS = [
-  'src/frame/tab-webview-main.tsx',
-  'src/catalogue/tab-webview-subpage-index.tsx',
-  'src/activities/tab-webview-subpage-help.tsx',
-  'src/catalogue/tab-webview-subpage-reunite.tsx',
-  'src/account/tab-webview-subpage-mine.tsx',
+  'src/frame/TabShell.tsx',
+  'src/catalogue/HomeTab.tsx',
+  'src/activities/ActivitiesTab.tsx',
+  'src/catalogue/ProductsTab.tsx',
+  'src/account/AccountTab.tsx',
 ];
 
 const work = mkdtempSync(join(tmpdir(), 'orlenta-bench-'));

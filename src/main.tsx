@@ -4,8 +4,8 @@ import './frame/styles.css';
 import { createWebPlatform } from './platform/web';
 import { parseAddress } from './platform/web/windows';
 import { START_PICTURE } from './images/pictures';
-import * as homeTab from './catalogue/tab-webview-subpage-index';
-import * as launchShell from './frame/tab-webview-main';
+import * as homeTab from './catalogue/HomeTab';
+import * as launchShell from './frame/TabShell';
 import { screens } from './screens';
 
 const SPLASH_MS = 800;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { priceLine, type PricedProduct } from '../db/orders';
 import { baseFen, roomFen } from '../../src/orders/parts/pricing';
-import type { ProductDetail } from '../../src/catalogue/productDetail';
+import type { ProductDetail } from '../../src/replies/productDetail';
 
 /** the product as `product/getProductDetail` sends it: money in yuan */
 const asReply = (p: PricedProduct): ProductDetail => ({

@@ -14,12 +14,12 @@ function Stub({ win }: { win: ScreenWindow }) {
 }
 const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
-  address: () => import('./address'),
-  addAddress: () => import('./addAddress'),
+  address: () => import('./AddressList'),
+  addAddress: () => import('./AddressEditor'),
   confirmationOrder: stub,
   cartToOrder: stub,
   farmActiveToOrder: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 const LOGGED_IN = { UserName: 'lin', UserToken: 't1' };
 const ok = (message = '') => ({ returnMap: { msg: { success: true, message } } });

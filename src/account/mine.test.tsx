@@ -10,7 +10,7 @@ afterEach(() => h?.stop());
 
 const MINE = 'tab-webview-subpage-mine';
 const screens: ScreenTable = {
-  [MINE]: () => import('./tab-webview-subpage-mine'),
+  [MINE]: () => import('./AccountTab'),
   login: stub,
   order: stub,
   categoryOrder: stub,

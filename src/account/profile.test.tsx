@@ -10,11 +10,11 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  personInfo: () => import('./personInfo'),
-  updateHeader: () => import('./updateHeader'),
-  updatePassword: () => import('./updatePassword'),
-  updatePayPassword: () => import('./updatePayPassword'),
-  error: () => import('../frame/error'),
+  personInfo: () => import('./ProfilePage'),
+  updateHeader: () => import('./ChangeAvatar'),
+  updatePassword: () => import('./ChangePasswordPage'),
+  updatePayPassword: () => import('./ChangePayPasswordPage'),
+  error: () => import('../frame/ErrorPage'),
 };
 const LOGGED_IN = { UserName: '13800000001', UserToken: 't1' };
 const ok = { returnMap: { msg: { success: true, message: '' } } };

@@ -8,14 +8,14 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  collection: () => import('./collection'),
-  myBalance: () => import('./myBalance'),
-  record: () => import('./record'),
-  recordContent: () => import('./recordContent'),
-  myCoupon: () => import('./myCoupon'),
-  myCouponContent: () => import('./myCouponContent'),
+  collection: () => import('./Favourites'),
+  myBalance: () => import('./BalancePage'),
+  record: () => import('./PointsRecord'),
+  recordContent: () => import('./PointsRecordContent'),
+  myCoupon: () => import('./MyCoupons'),
+  myCouponContent: () => import('./MyCouponsContent'),
   goods: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 const LOGGED_IN = { UserName: 'lin', UserToken: 't1' };
 const page = (list: unknown[], totalPage = 1) => ({ returnMap: { page: { list, totalPage } } });

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 
-const stub = () => import('../frame/error');
+const stub = () => import('../frame/ErrorPage');
 const screens: ScreenTable = {
-  farmActiveToOrder: () => import('./farmActiveToOrder'),
-  selectCoupon: () => import('./selectCoupon'),
+  farmActiveToOrder: () => import('./ActivityCheckout'),
+  selectCoupon: () => import('./CouponPicker'),
   error: stub,
   addAddress: stub,
   newPayment: stub,

@@ -3,11 +3,11 @@ import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 
 const screens: ScreenTable = {
-  'tab-webview-subpage-help': () => import('./tab-webview-subpage-help'),
-  keyWordActive: () => import('./keyWordActive'),
-  keyWordActiveContent: () => import('./keyWordActiveContent'),
-  farmActiveDetails: () => import('./farmActiveDetails'),
-  error: () => import('../frame/error'),
+  'tab-webview-subpage-help': () => import('./ActivitiesTab'),
+  keyWordActive: () => import('./KeywordActivityList'),
+  keyWordActiveContent: () => import('./KeywordActivityListContent'),
+  farmActiveDetails: () => import('./ActivityPage'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 let h: Harness;

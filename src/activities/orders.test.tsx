@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
-import { qrSvg } from './orderProduct';
+import { qrSvg } from './VoucherPage';
 
-const stub = () => import('../frame/error');
+const stub = () => import('../frame/ErrorPage');
 const screens: ScreenTable = {
-  activeOrder: () => import('./activeOrder'),
-  activeOrderContent: () => import('./activeOrderContent'),
-  orderProduct: () => import('./orderProduct'),
-  activeRefund: () => import('./activeRefund'),
-  activeComments: () => import('./activeComments'),
+  activeOrder: () => import('./ActivityOrders'),
+  activeOrderContent: () => import('./ActivityOrdersContent'),
+  orderProduct: () => import('./VoucherPage'),
+  activeRefund: () => import('./ActivityRefund'),
+  activeComments: () => import('./ActivityReview'),
   error: stub,
   newPayment: stub,
   logistics: stub,

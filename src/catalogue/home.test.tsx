@@ -5,7 +5,7 @@ import { startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
-import { MAX_SECTION_ROWS } from './tab-webview-subpage-index';
+import { MAX_SECTION_ROWS } from './HomeTab';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -13,12 +13,12 @@ afterEach(() => h?.stop());
 const HOME = 'tab-webview-subpage-index';
 
 const screens: ScreenTable = {
-  'tab-webview-main': () => import('../frame/tab-webview-main'),
-  [HOME]: () => import('./tab-webview-subpage-index'),
+  'tab-webview-main': () => import('../frame/TabShell'),
+  [HOME]: () => import('./HomeTab'),
   'tab-webview-subpage-help': stub,
   'tab-webview-subpage-reunite': stub,
   'tab-webview-subpage-mine': stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
   ...Object.fromEntries(
     ['keyWordShopList', 'articleList', 'articleDetails', 'farmActiveDetails', 'holiday', 'shopDetails', 'shopList', 'viewspot', 'viewspotDetails', 'search'].map(
       (id) => [id, stub],

@@ -12,11 +12,11 @@ function Stub({ win }: { win: ScreenWindow }) {
 }
 const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
-  'tab-webview-subpage-reunite': () => import('./tab-webview-subpage-reunite'),
-  keyWordProducts: () => import('./keyWordProducts'),
-  keyWordProductsContent: () => import('./keyWordProductsContent'),
+  'tab-webview-subpage-reunite': () => import('./ProductsTab'),
+  keyWordProducts: () => import('./KeywordProductList'),
+  keyWordProductsContent: () => import('./KeywordProductListContent'),
   goods: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const TAB = 'tab-webview-subpage-reunite';

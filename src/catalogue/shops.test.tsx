@@ -4,14 +4,14 @@ import { deferred, fail } from '../platform/testing/standins';
 import type { ScreenTable } from '../frame/app';
 
 const screens: ScreenTable = {
-  shopList: () => import('./shopList'),
-  shopListContent: () => import('./shopListContent'),
-  keyWordShopList: () => import('./keyWordShopList'),
-  keyWordShopListContent: () => import('./keyWordShopListContent'),
-  holiday: () => import('./holiday'),
-  holidayContent: () => import('./holidayContent'),
-  nearByContent: () => import('./nearByContent'),
-  error: () => import('../frame/error'),
+  shopList: () => import('./FarmStayList'),
+  shopListContent: () => import('./FarmStayListContent'),
+  keyWordShopList: () => import('./KeywordFarmStayList'),
+  keyWordShopListContent: () => import('./KeywordFarmStayListContent'),
+  holiday: () => import('./HolidayList'),
+  holidayContent: () => import('./HolidayListContent'),
+  nearByContent: () => import('./FarmStaysNearSpot'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 let h: Harness;

@@ -9,13 +9,13 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  articleList: () => import('./articleList'),
-  articleDetails: () => import('./articleDetails'),
-  viewspot: () => import('./viewspot'),
-  viewspotContent: () => import('./viewspotContent'),
-  viewspotDetails: () => import('./viewspotDetails'),
+  articleList: () => import('./ArticleList'),
+  articleDetails: () => import('./ArticlePage'),
+  viewspot: () => import('./ScenicSpotList'),
+  viewspotContent: () => import('./ScenicSpotListContent'),
+  viewspotDetails: () => import('./ScenicSpotPage'),
   nearByContent: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const lastOpened = () => h.opened[h.opened.length - 1];

@@ -31,7 +31,7 @@ const table = (): ScreenTable => ({
   probe: () => Promise.resolve({ default: Probe }),
   other: () => Promise.resolve({ default: Probe }),
   fetcher: () => Promise.resolve({ default: Fetcher }),
-  error: () => import('./error'),
+  error: () => import('./ErrorPage'),
   login: () => Promise.resolve({ default: Probe }),
 });
 

@@ -103,7 +103,7 @@ function ListTab() {
 }
 
 const screens: ScreenTable = {
-  'tab-webview-main': () => import('./tab-webview-main'),
+  'tab-webview-main': () => import('./TabShell'),
   'tab-webview-subpage-index': () => Promise.resolve({ default: () => <p>home</p> }),
   'tab-webview-subpage-help': () => Promise.resolve({ default: ListTab }),
   'tab-webview-subpage-reunite': () => Promise.resolve({ default: () => <p>products</p> }),
@@ -113,7 +113,7 @@ const screens: ScreenTable = {
   form: () => Promise.resolve({ default: FormScreen }),
   box: () => Promise.resolve({ default: Box }),
   boxContent: () => Promise.resolve({ default: BoxContent }),
-  error: () => import('./error'),
+  error: () => import('./ErrorPage'),
 };
 
 const ok = { returnMap: { msg: { success: true, message: '' }, id: 7 } };

@@ -42,7 +42,7 @@ function ListScreen() {
 }
 const screens: ScreenTable = {
   list: () => Promise.resolve({ default: ListScreen }),
-  error: () => import('./error'),
+  error: () => import('./ErrorPage'),
 };
 
 const page = (n: number, totalPage: number) => ({

@@ -49,7 +49,7 @@ function Page({ win }: { win: ScreenWindow }) {
 const tab = () => Promise.resolve({ default: Tab });
 const page = () => Promise.resolve({ default: Page });
 const screens: ScreenTable = {
-  'tab-webview-main': () => import('./tab-webview-main'),
+  'tab-webview-main': () => import('./TabShell'),
   'tab-webview-subpage-index': tab,
   'tab-webview-subpage-help': tab,
   'tab-webview-subpage-reunite': tab,
@@ -58,7 +58,7 @@ const screens: ScreenTable = {
   shopDetails: page,
   goods: page,
   login: page,
-  error: () => import('./error'),
+  error: () => import('./ErrorPage'),
 };
 
 const param = (id: string) => h.host(id).querySelector('.param')?.textContent;

@@ -13,7 +13,7 @@ function Tab({ win }: { win: ScreenWindow }) {
 }
 const tab = () => Promise.resolve({ default: Tab });
 const screens: ScreenTable = {
-  'tab-webview-main': () => import('./tab-webview-main'),
+  'tab-webview-main': () => import('./TabShell'),
   'tab-webview-subpage-index': tab,
   'tab-webview-subpage-help': tab,
   'tab-webview-subpage-reunite': tab,

@@ -9,11 +9,11 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  refund: () => import('./refund'),
-  comments: () => import('./comments'),
-  logistics: () => import('./logistics'),
+  refund: () => import('./OrderRefund'),
+  comments: () => import('./OrderReview'),
+  logistics: () => import('./ParcelTracking'),
   order: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const detail = (over: Record<string, unknown> = {}) => ({

@@ -8,12 +8,12 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  cartToOrder: () => import('./cartToOrder'),
-  confirmationOrder: () => import('./confirmationOrder'),
+  cartToOrder: () => import('./CartCheckout'),
+  confirmationOrder: () => import('./BuyNowCheckout'),
   shoppingCart: stub,
   payment: stub,
   addAddress: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const product = (p: Record<string, unknown>) => ({

@@ -7,16 +7,16 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  order: () => import('./order'),
-  orderContent: () => import('./orderContent'),
-  categoryOrder: () => import('./categoryOrder'),
+  order: () => import('./MyOrders'),
+  orderContent: () => import('./MyOrdersContent'),
+  categoryOrder: () => import('./OrdersOfCategory'),
   payment: stub,
   refund: stub,
   comments: stub,
   logistics: stub,
   goods: stub,
   shopDetails: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const row = (ID: number, iOperation: unknown, iRefund: unknown, over: Record<string, unknown> = {}) => ({

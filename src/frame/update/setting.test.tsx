@@ -14,8 +14,8 @@ function Stub({ win }: { win: ScreenWindow }) {
 }
 const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
-  setting: () => import('../setting'),
-  aboutus: () => import('../aboutus'),
+  setting: () => import('../SettingsPage'),
+  aboutus: () => import('../AboutPage'),
   'tab-webview-subpage-mine': stub,
   updatePassword: stub,
   updatePayPassword: stub,

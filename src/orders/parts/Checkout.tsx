@@ -5,8 +5,8 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../../frame/app'
 import { picture } from '../../frame/pictures';
 import { at, isNone, text } from '../../frame/read';
 import { Header, Img } from '../../frame/ui';
-import { readProductDetail, type ProductDetail } from '../../catalogue/productDetail';
-import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList } from '../../account/addressReply';
+import { readProductDetail, type ProductDetail } from '../../replies/productDetail';
+import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList } from '../../replies/addressReply';
 import { fenToMoney2, fenToYuan } from './money';
 import {
   baseFen,

@@ -1,7 +1,7 @@
 import { useApp } from '../../frame/app';
 import { picture } from '../../frame/pictures';
 import { Img } from '../../frame/ui';
-import type { ProductOrderDetail } from '../orderDetail';
+import type { ProductOrderDetail } from '../../replies/orderDetail';
 
 /** the order at the top of the refund and review screens; the price as the server sent it */
 export function OrderRow({ order, price }: { order: ProductOrderDetail | null; price: string }) {

@@ -1,7 +1,7 @@
 // How the checkout prices a line. The server prices the same way and refuses
 // an order whose amount differs, so these rules must match it.
 import { num, text, toFen } from '../../frame/read';
-import { FARM_GOOD, MEAL, ROOM, type ProductDetail } from '../../catalogue/productDetail';
+import { FARM_GOOD, MEAL, ROOM, type ProductDetail } from '../../replies/productDetail';
 
 export { FARM_GOOD, MEAL, ROOM };
 export const CLASSES = [ROOM, MEAL, FARM_GOOD] as const;

@@ -8,7 +8,7 @@ import { Empty } from '../frame/Empty';
 import { Footer, Header, Icon, Img, Tap } from '../frame/ui';
 import { LoadMore, useMoreList } from '../frame/useMoreList';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
-import { FARM_GOOD, namesProduct, present, readProductDetail, ROOM, type ProductDetail } from './productDetail';
+import { FARM_GOOD, namesProduct, present, readProductDetail, ROOM, type ProductDetail } from '../replies/productDetail';
 import './products.css';
 
 export const PRODUCT_MISSING = '商品不存在';

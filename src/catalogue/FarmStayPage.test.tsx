@@ -6,9 +6,9 @@ import { deferred, fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 
 const screens: ScreenTable = {
-  shopDetails: () => import('./shopDetails'),
-  'im-chat': () => import('./im-chat'),
-  error: () => import('../frame/error'),
+  shopDetails: () => import('./FarmStayPage'),
+  'im-chat': () => import('./ChatPage'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 let h: Harness;

@@ -4,9 +4,9 @@ import { startApp, type Harness } from '../testing/harness';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 
 const screens: ScreenTable = {
-  farmActiveDetails: () => import('./farmActiveDetails'),
-  error: () => import('../frame/error'),
-  login: () => import('../frame/error'),
+  farmActiveDetails: () => import('./ActivityPage'),
+  error: () => import('../frame/ErrorPage'),
+  login: () => import('../frame/ErrorPage'),
 };
 
 let h: Harness;

@@ -3,7 +3,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { at, money2, num, text, toFen } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
-import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../account/addressReply';
+import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../replies/addressReply';
 import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
 import './activities.css';

@@ -8,10 +8,10 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  shoppingCart: () => import('./shoppingCart'),
+  shoppingCart: () => import('./ShoppingCart'),
   cartToOrder: stub,
   goods: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const line = (cartid: number, productid: number, over: Record<string, unknown> = {}) => ({

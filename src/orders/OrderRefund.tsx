@@ -3,7 +3,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
-import { missingOrder, readOrderDetail, type ProductOrderDetail } from './orderDetail';
+import { missingOrder, readOrderDetail, type ProductOrderDetail } from '../replies/orderDetail';
 import { OrderRow } from './parts/OrderRow';
 import './orders.css';
 

@@ -11,11 +11,11 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  goods: () => import('./goods'),
-  login: () => import('../account/login'),
+  goods: () => import('./ProductPage'),
+  login: () => import('../account/LoginPage'),
   confirmationOrder: stub,
   shoppingCart: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const LOGGED_IN = { UserName: 'lin', UserToken: 't1' };

@@ -16,12 +16,12 @@ function Stub({ win }: { win: ScreenWindow }) {
 }
 const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
-  payment: () => import('./payment'),
+  payment: () => import('./OrderPayment'),
   confirmationOrder: stub,
   cartToOrder: stub,
   shoppingCart: stub,
   order: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const detail = (o: Record<string, unknown>) => ({ returnMap: { msg: { success: true }, order: o } });

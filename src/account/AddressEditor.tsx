@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at } from '../frame/read';
 import { Header } from '../frame/ui';
-import { readAddress } from './addressReply';
+import { readAddress } from '../replies/addressReply';
 import { Button, Field, Fields } from './parts/form';
 import { chooseRegion, NO_REGION_LABEL, regionLabel, type Region } from './parts/region';
 import './account.css';

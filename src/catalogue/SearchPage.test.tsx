@@ -3,12 +3,12 @@ import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { deferred, fail } from '../platform/testing/standins';
-import { MAX_SPOT_OPTIONS, MAX_SPOT_PAGES } from './search';
+import { MAX_SPOT_OPTIONS, MAX_SPOT_PAGES } from './SearchPage';
 
 const screens: ScreenTable = {
-  search: () => import('./search'),
-  searchContent: () => import('./searchContent'),
-  error: () => import('../frame/error'),
+  search: () => import('./SearchPage'),
+  searchContent: () => import('./SearchResults'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 let h: Harness;

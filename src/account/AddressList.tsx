@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { Header, Tap } from '../frame/ui';
 import { ADD_ICON } from './parts/pictures';
-import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList, type AddressRow } from './addressReply';
+import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList, type AddressRow } from '../replies/addressReply';
 import './account.css';
 
 export default function Address({ win }: { win: ScreenWindow }) {

@@ -8,11 +8,11 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
-  login: () => import('./login'),
-  reg: () => import('./reg'),
-  regPassword: () => import('./regPassword'),
-  forget_password: () => import('./forget_password'),
-  error: () => import('../frame/error'),
+  login: () => import('./LoginPage'),
+  reg: () => import('./RegisterPage'),
+  regPassword: () => import('./SetPasswordPage'),
+  forget_password: () => import('./ForgotPasswordPage'),
+  error: () => import('../frame/ErrorPage'),
 };
 const ok = (extra: Record<string, unknown> = {}) => ({ returnMap: { msg: { success: true, message: '' }, ...extra } });
 const PHONE = '13912345678';

@@ -19,14 +19,14 @@ function MineTab() {
   return <p class="mine-name">{name}</p>;
 }
 const screens: ScreenTable = {
-  login: () => import('./login'),
+  login: () => import('./LoginPage'),
   'tab-webview-subpage-mine': () => Promise.resolve({ default: MineTab }),
-  goods: () => import('../catalogue/goods'),
+  goods: () => import('../catalogue/ProductPage'),
   confirmationOrder: stub,
   shoppingCart: stub,
   reg: stub,
   forget_password: stub,
-  error: () => import('../frame/error'),
+  error: () => import('../frame/ErrorPage'),
 };
 
 const L = 'login';

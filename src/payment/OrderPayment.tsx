@@ -3,7 +3,7 @@ import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';
 import { at, fenToYuan } from '../frame/read';
 import { Header, Img } from '../frame/ui';
-import { payableFen, readOrderDetail } from '../orders/orderDetail';
+import { payableFen, readOrderDetail } from '../replies/orderDetail';
 import type { PaymentChannel } from '../platform/types';
 import { ChannelList, type ChannelRow } from './parts/ChannelList';
 import { loadChannels, NO_CHANNELS } from './parts/channels';

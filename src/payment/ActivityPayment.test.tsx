@@ -20,8 +20,8 @@ function Stub({ win }: { win: ScreenWindow }) {
 const stub = () => Promise.resolve({ default: Stub });
 const OTHERS = ['farmActiveToOrder', 'cartToOrder', 'activeOrderContent', 'shoppingCart', 'goods', 'farmActiveDetails', 'tab-webview-subpage-mine'];
 const screens: ScreenTable = {
-  newPayment: () => import('./newPayment'),
-  error: () => import('../frame/error'),
+  newPayment: () => import('./ActivityPayment'),
+  error: () => import('../frame/ErrorPage'),
   ...Object.fromEntries(OTHERS.map((id) => [id, stub])),
 };
 
