@@ -1,6 +1,7 @@
 // Server settings read from the environment, with the defaults a local demo needs.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,14 @@ const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|::1|\[::1\])$/i;
 /** Whether an address only this machine can reach. */
 export const isLoopback = (host: string) => LOOPBACK.test(host.trim());
 
+/** An origin with its loopback twin: a page at localhost and one at 127.0.0.1 are the same machine's. */
+export function withLoopbackTwin(origin: string): string[] {
+  const u = new URL(origin);
+  if (u.hostname === 'localhost') return [origin, `${u.protocol}//127.0.0.1${u.port ? `:${u.port}` : ''}`];
+  if (u.hostname === '127.0.0.1') return [origin, `${u.protocol}//localhost${u.port ? `:${u.port}` : ''}`];
+  return [origin];
+}
+
 /** An http(s) address reduced to its origin, or null when it is not one. */
 export function originOf(s: string | null | undefined): string | null {
   if (!s) return null;
@@ -68,11 +77,11 @@ export function originOf(s: string | null | undefined): string | null {
   }
 }
 
-function flag(v: string | undefined): boolean | null {
+function flag(name: string, v: string | undefined): boolean | null {
   if (v === undefined || v.trim() === '') return null;
   if (/^(1|true|yes|on)$/i.test(v.trim())) return true;
   if (/^(0|false|no|off)$/i.test(v.trim())) return false;
-  throw new Error(`a yes/no setting has the value "${v}": use 1 or 0`);
+  throw new Error(`${name} "${v}" is not yes or no: use 1 or 0`);
 }
 
 // "true" trusts proxies on this machine and in private networks: a client from outside
@@ -80,11 +89,22 @@ function flag(v: string | undefined): boolean | null {
 // per-client limits. Anything else is the proxies' own addresses or networks.
 export const TRUSTED_PROXIES = 'loopback, linklocal, uniquelocal';
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 function trustProxyOf(v: string | undefined): TrustProxy {
   const t = v?.trim() ?? '';
   if (/^(0|false|no|off)?$/i.test(t)) return false;
   if (/^(1|true|yes|on)$/i.test(t)) return TRUSTED_PROXIES;
   if (/^\d+$/.test(t)) throw new Error(`TRUST_PROXY "${t}": give the proxies' addresses (or 1 for proxies on this machine or a private network), not a hop count`);
+  for (const part of t.split(',').map((p) => p.trim())) {
+    const [addr, bits, ...more] = part.split('/');
+    const family = isIP(addr);
+    const maxBits = family === 4 ? 32 : 128;
+    const fits = family !== 0 && more.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits));
+    if (!fits && !PROXY_NAMES.has(part)) {
+      throw new Error(`TRUST_PROXY has "${part}", which is no address, network (10.0.0.0/8) or one of ${[...PROXY_NAMES].join(', ')}`);
+    }
+  }
   return t;
 }
 
@@ -109,15 +129,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       if (!origin) throw new Error(`CLIENT_ORIGINS has "${o}", which is not an http(s) origin`);
       return origin;
     });
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // only the scheme: the rest may hold a password
+    const scheme = /^[a-z][\w+.-]*:/i.exec(databaseUrl)?.[0];
+    throw new Error(`DATABASE_URL ${scheme ? `starts with "${scheme}"` : 'is no address'}: give postgres://user:password@host/db or postgresql://…, or leave it out for SQLite`);
+  }
   return {
     host,
     port: Number(portText),
     dbPath: env.DB_PATH?.trim() || DEFAULT_DB_PATH,
-    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databaseUrl,
     logLevel,
     publicUrl: publicUrl && originOf(publicUrl),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    sandbox: flag(env.SANDBOX) ?? isLoopback(host),
+    sandbox: flag('SANDBOX', env.SANDBOX) ?? isLoopback(host),
     clientOrigins,
   };
 }

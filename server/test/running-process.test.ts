@@ -115,13 +115,16 @@ describe('npm run serve', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT "eighty" is not a port number'],
     [{ PUBLIC_URL: 'farm.example' }, 'PUBLIC_URL "farm.example" is not an http(s) address'],
-    [{ SANDBOX: 'maybe' }, 'use 1 or 0'],
+    [{ SANDBOX: 'maybe' }, 'SANDBOX "maybe" is not yes or no: use 1 or 0'],
+    [{ DATABASE_URL: 'mysql://farm:s3cret@db/orlenta' }, 'DATABASE_URL starts with "mysql:": give postgres://'],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'TRUST_PROXY has "proxy.internal"'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL "verbose" is none of fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: '2' }, "TRUST_PROXY \"2\": give the proxies' addresses"],
   ])('the setting %j is refused in one line', async (env, says) => {
     const r = serve({ DB_PATH: join(tmp, 'bad-setting', 'x.db'), ...env });
     expect(await r.exited).toBe(1);
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(says)]);
+    expect(r.err()).not.toContain('s3cret');
   }, 40_000);
 });
 
@@ -140,13 +143,28 @@ describe('npm run dev', () => {
     const vite = `http://127.0.0.1:${vitePort}/`;
     await until('the Vite line', () => r.out().includes(`Vite dev server (hot reload): ${vite}`));
     expect(r.out()).toContain(`serving http://127.0.0.1:${port}/`);
-    const act = await fetch(`${vite}app/user/logout`, { method: 'POST', headers: { origin: vite.slice(0, -1) }, body: new URLSearchParams() });
-    expect(act.status).toBe(200);
-    expect(((await act.json()) as { returnMap: { msg: { success: boolean } } }).returnMap.msg.success).toBe(true);
+    // the page may be opened under either name of the loopback address
+    for (const origin of [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`]) {
+      const act = await fetch(`${vite}app/user/logout`, { method: 'POST', headers: { origin }, body: new URLSearchParams() });
+      expect(act.status).toBe(200);
+      expect(((await act.json()) as { returnMap: { msg: { success: boolean } } }).returnMap.msg.success).toBe(true);
+    }
     r.proc.kill('SIGTERM');
     expect(await r.exited).toBe(0);
     await expect(fetch(vite)).rejects.toThrow();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  }, 40_000);
+});
+
+describe('npm run dev', () => {
+  it('a VITE_PORT in use gives one line naming it', async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok));
+    const vitePort = (holder.address() as { port: number }).port;
+    const r = run('npm', ['run', '-s', 'dev'], { PORT: String(await freePort()), VITE_PORT: String(vitePort), DB_PATH: join(tmp, 'dev-busy', 'orlenta.db') });
+    expect(await r.exited).toBe(1);
+    holder.close();
+    expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`VITE_PORT ${vitePort} on 127.0.0.1 is already in use`)]);
   }, 40_000);
 });
 
