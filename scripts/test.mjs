@@ -16,21 +16,40 @@ function run(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/** Vitest's arguments and environment that make it write its counts (scripts/count-reporter.mjs) to file. */
+const counted = (file) => ({
+  args: ['--reporter=default', '--reporter=./scripts/count-reporter.mjs'],
+  env: { ORLENTA_COUNT_FILE: file },
+});
+
+/**
+ * Adds a run's counts to the summary: every test meant to run is passed or failed, so
+ * time-outs and failed hooks leave the total as it is. A runner that wrote nothing counts as one failure.
+ */
 function count(file) {
   if (!existsSync(file)) return false;
   const j = JSON.parse(readFileSync(file, 'utf8'));
-  passed += j.numPassedTests ?? 0;
-  failed += (j.numFailedTests ?? 0) + (j.numFailedTestSuites && !j.numFailedTests ? j.numFailedTestSuites : 0);
+  passed += j.passed;
+  failed += j.failed;
   rmSync(file);
   return true;
 }
 
-// a failed check counts as one failure in the summary
+function vitest(name, args, file, env = {}) {
+  const c = counted(file);
+  rmSync(file, { force: true });
+  run(name, 'npx', ['vitest', 'run', ...args, ...c.args], { ...env, ...c.env });
+  if (!count(file)) failed++;
+}
+
+// each check counts as one test, passed or failed
 const ok1 = run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 const ok2 = run('lint', 'npx', ['oxlint', '--deny-warnings', 'src', 'server', 'e2e', 'scripts']);
-failed += (ok1 ? 0 : 1) + (ok2 ? 0 : 1);
-run('unit, screen and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.vitest-unit.json']);
-if (!count('.vitest-unit.json')) failed++;
+for (const ok of [ok1, ok2]) {
+  if (ok) passed++;
+  else failed++;
+}
+vitest('unit, screen and server tests', [], '.vitest-unit.json');
 
 // PostgreSQL: the one TEST_DATABASE_URL names, else a throwaway cluster kept for the journeys too
 let pg = null;
@@ -51,8 +70,7 @@ if (process.env.SKIP_PG === '1') {
     } else console.error('PostgreSQL is not installed (Debian package postgresql): set TEST_DATABASE_URL or SKIP_PG=1');
   }
   if (pgUrl) {
-    run('server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', '--outputFile=.vitest-pg.json'], { TEST_DATABASE_URL: pgUrl });
-    if (!count('.vitest-pg.json')) failed++;
+    vitest('server tests on PostgreSQL', ['--project', 'server'], '.vitest-pg.json', { TEST_DATABASE_URL: pgUrl });
   } else {
     steps.push({ name: 'server tests on PostgreSQL', ok: false, s: '0.0' });
     failed++;
@@ -60,17 +78,11 @@ if (process.env.SKIP_PG === '1') {
 }
 const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built && process.env.SKIP_E2E !== '1') {
-  run('browser journeys', 'npx', [
-    'vitest',
-    'run',
-    '--config',
-    'vitest.e2e.config.ts',
-    '--reporter=default',
-    '--reporter=json',
-    '--outputFile=.vitest-e2e.json',
-  ], pgUrl ? { TEST_DATABASE_URL: pgUrl } : {});
-  if (!count('.vitest-e2e.json')) failed++;
-} else if (!built) failed++;
+  vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], '.vitest-e2e.json', pgUrl ? { TEST_DATABASE_URL: pgUrl } : {});
+}
+// the build counts as one test too
+if (built) passed++;
+else failed++;
 
 if (pg) pg.stop();
 pg = null;
