@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenTable } from '../frame/app';
-import { startApp, type Harness } from '../testing/harness';
+import { appScreen, startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 import { deferred, fail } from '../platform/testing/standins';
 import { DEFAULT_HEAD } from '../images/pictures';
@@ -21,7 +21,7 @@ function MineTab() {
 const screens: ScreenTable = {
   login: () => import('./LoginPage'),
   'tab-webview-subpage-mine': () => Promise.resolve({ default: MineTab }),
-  goods: () => import('../catalogue/ProductPage'),
+  goods: appScreen('goods'),
   confirmationOrder: stub,
   shoppingCart: stub,
   reg: stub,

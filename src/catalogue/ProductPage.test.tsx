@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
-import { startApp, type Harness } from '../testing/harness';
+import { appScreen, startApp, type Harness } from '../testing/harness';
 import { refused } from '../testing/replies';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
@@ -12,7 +12,7 @@ afterEach(() => h?.stop());
 
 const screens: ScreenTable = {
   goods: () => import('./ProductPage'),
-  login: () => import('../account/LoginPage'),
+  login: appScreen('login'),
   confirmationOrder: stub,
   shoppingCart: stub,
   error: () => import('../frame/ErrorPage'),

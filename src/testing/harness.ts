@@ -42,6 +42,12 @@ async function preloadTable(t: ScreenTable): Promise<ScreenTable> {
 
 export type Harness = Awaited<ReturnType<typeof startApp>>;
 
+/** the app's own screen for a page, for a test whose flow leaves its subsystem */
+export const appScreen =
+  (page: string) =>
+  async (): Promise<ScreenModule> =>
+    (await import('../screens')).screens[page]!();
+
 export async function startApp(opts: HarnessOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   document.body.innerHTML = '';
