@@ -13,8 +13,8 @@ function Stub({ win }: { win: ScreenWindow }) {
 const stub = () => Promise.resolve({ default: Stub });
 const screens: ScreenTable = {
   'tab-webview-subpage-reunite': () => import('./ProductsTab'),
-  keyWordProducts: () => import('./KeywordProductList'),
-  keyWordProductsContent: () => import('./KeywordProductListContent'),
+  keyWordProducts: () => import('./BargainList'),
+  keyWordProductsContent: () => import('./BargainListContent'),
   goods: stub,
   error: () => import('../frame/ErrorPage'),
 };
