@@ -1,3 +1,4 @@
+// The account tab: who is logged in, the order row, the wallet and the account's screens.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';

@@ -1,3 +1,4 @@
+// Adding or editing a delivery address.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at } from '../frame/read';

@@ -1,3 +1,4 @@
+// My delivery addresses, to choose the default, edit or add one.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { Header, Tap } from '../frame/ui';

@@ -1,3 +1,4 @@
+// My balance, how it may be used, and its movements.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, list, text, type Json } from '../frame/read';

@@ -1,3 +1,4 @@
+// Changing the head picture: choosing a picture, cropping it and uploading it.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';

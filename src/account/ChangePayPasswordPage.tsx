@@ -1,3 +1,4 @@
+// Changing the pay password.
 import type { ScreenWindow } from '../frame/app';
 import { ChangePassword } from './parts/ChangePassword';
 import './account.css';

@@ -1,3 +1,4 @@
+// My favourite farm stays, page by page, each with a way to remove it.
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';

@@ -1,3 +1,4 @@
+// A forgotten password: a new one comes to the phone by SMS.
 import { useState } from 'preact/hooks';
 import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';

@@ -1,3 +1,4 @@
+// Logging in with account and password or a login service.
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { useApp, useSubmit, type App, type ScreenWindow } from '../frame/app';
 import { isWebAddress } from '../frame/pictures';

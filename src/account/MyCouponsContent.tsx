@@ -1,3 +1,4 @@
+// My coupons by state: unused, expired, used.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';

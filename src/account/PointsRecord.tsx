@@ -1,3 +1,4 @@
+// My points: a header over their record window.
 import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './account.css';

@@ -1,3 +1,4 @@
+// My points, how they may be used, and their movements, page by page.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';

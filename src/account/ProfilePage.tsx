@@ -1,3 +1,4 @@
+// My profile: the user name, e-mail, real name, QQ and sex.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';

@@ -1,3 +1,4 @@
+// Registering: the phone number and its SMS code.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';

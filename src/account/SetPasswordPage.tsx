@@ -1,3 +1,4 @@
+// Setting the new account's password.
 import { useState } from 'preact/hooks';
 import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';

@@ -1,3 +1,4 @@
+// The activities tab: themed and custom activities, keyword search and suggested activities.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';

@@ -1,3 +1,4 @@
+// Confirming an activity order: its items, participants, coupon, delivery address and total.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';

@@ -1,3 +1,4 @@
+// My activity orders, by type and state, with paying, cancelling and refunds.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { FilterBar, type FilterColumn } from '../frame/FilterBar';

@@ -1,3 +1,4 @@
+// One activity: its pictures, schedule, place, the items to choose and the insured people to name.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { Carousel } from '../frame/controls/Carousel';

@@ -1,3 +1,4 @@
+// Asking for the refund of an activity order: its reason and amount.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at, money2, text } from '../frame/read';

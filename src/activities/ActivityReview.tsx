@@ -1,3 +1,4 @@
+// Reviewing the items of an activity order.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';

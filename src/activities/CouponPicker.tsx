@@ -1,3 +1,4 @@
+// The coupons an activity order may use, to pick one.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, num, text } from '../frame/read';

@@ -1,3 +1,4 @@
+// The activities of one keyword: a header over their list window.
 import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './activities.css';

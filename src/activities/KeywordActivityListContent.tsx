@@ -1,3 +1,4 @@
+// The activities of one keyword, page by page.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';

@@ -1,3 +1,4 @@
+// The product vouchers of an activity order: each code and its QR code.
 import QRCode from 'qrcode';
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';

@@ -1,3 +1,4 @@
+// The headline articles, page by page.
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { text } from '../frame/read';

@@ -1,3 +1,4 @@
+// One headline article.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { at, obj, text } from '../frame/read';

@@ -1,3 +1,4 @@
+// Online consultation with a farm stay: the messages kept on the phone and the desk's greeting.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useTimers, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';

@@ -1,3 +1,4 @@
+// All farm stays: a header over their list window.
 import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './shops.css';

@@ -1,3 +1,4 @@
+// All farm stays, page by page, with their filters.
 import type { ScreenWindow } from '../frame/app';
 import { ShopListView } from './parts/shopLists';
 

@@ -1,3 +1,4 @@
+// One farm stay: its pictures, address, rooms, meals and farm goods, reviews and booking.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { routeFor } from '../frame/coords';

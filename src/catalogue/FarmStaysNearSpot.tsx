@@ -1,3 +1,4 @@
+// The farm stays around one scenic spot, by kind.
 import { useState } from 'preact/hooks';
 import type { ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';

@@ -1,3 +1,4 @@
+// Leisure and holidays: a header over the holiday farm-stay list window.
 import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './shops.css';

@@ -1,3 +1,4 @@
+// The holiday farm stays, page by page, filtered by area, price and order.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';

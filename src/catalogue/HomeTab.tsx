@@ -1,3 +1,4 @@
+// The home tab: the picture carousel, headlines, keyword shortcuts, featured activities and farm stays.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
 import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';

@@ -1,3 +1,4 @@
+// The farm stays of one keyword, page by page, with their filters.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';

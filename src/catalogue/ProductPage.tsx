@@ -1,3 +1,4 @@
+// One product: its pictures, price and facts, its farm stay, keeping it as a favourite, the cart and buying.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';

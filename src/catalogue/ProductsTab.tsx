@@ -1,3 +1,4 @@
+// The farm products tab: bargains, product classes and the filtered product list.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
 import { FILTER_WAIT_MS, FilterBar, type FilterColumn, type FilterOption } from '../frame/FilterBar';

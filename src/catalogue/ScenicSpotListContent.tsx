@@ -1,3 +1,4 @@
+// The scenic spots, page by page.
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';

@@ -1,3 +1,4 @@
+// One scenic spot: its facts (level, opening hours, tickets, routes), its guide and the farm stays around it.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';

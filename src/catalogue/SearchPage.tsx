@@ -1,3 +1,4 @@
+// The farm-stay search form: a keyword, the kind (eat, stay, play, buy), area, scenic spot and price range.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { readPage } from '../frame/PagedList';

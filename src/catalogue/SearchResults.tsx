@@ -1,3 +1,4 @@
+// The farm stays the search form's criteria found.
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';

@@ -1,3 +1,4 @@
+// About us: the company, its telephone, QQ and rights notice.
 import { useApp, type ScreenWindow } from './app';
 import { Header } from './ui';
 import { APP_LOGO } from './update/logo';

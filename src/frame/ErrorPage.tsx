@@ -1,3 +1,4 @@
+// The error screen: what went wrong with a request (timeout, no server, server fault) and a way back.
 import { ERROR_PICTURE } from '../images/pictures';
 import type { ScreenWindow } from './app';
 import { Header } from './ui';

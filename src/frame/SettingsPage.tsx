@@ -1,3 +1,4 @@
+// Settings: the passwords, the addresses, about us, the update check and logging out.
 import { useApp, useReady, type ScreenWindow } from './app';
 import { Header } from './ui';
 import { checkUpdate } from './update/check';

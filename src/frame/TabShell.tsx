@@ -1,3 +1,4 @@
+// The launch shell: the start picture, the place name and the bottom tab bar over the four tabs.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from './app';
 import { SWITCH_TAB, TAB_ITEMS } from './tabs';

@@ -1,3 +1,4 @@
+// Confirming an order of one product bought at once.
 import type { ScreenWindow } from '../frame/app';
 import { Checkout } from './parts/Checkout';
 

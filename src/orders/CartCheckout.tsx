@@ -1,3 +1,4 @@
+// Confirming an order of the cart's products.
 import type { ScreenWindow } from '../frame/app';
 import { Checkout } from './parts/Checkout';
 

@@ -1,3 +1,4 @@
+// My orders: a header over the list with its state tabs.
 import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 

@@ -1,3 +1,4 @@
+// My orders by state, with paying, cancelling, receiving and reviewing.
 import { useRef, useState } from 'preact/hooks';
 import type { ScreenWindow } from '../frame/app';
 import { OrderList, type OrderListHandle } from './parts/OrderList';

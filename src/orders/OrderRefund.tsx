@@ -1,3 +1,4 @@
+// Asking for the refund of an order: its reason and amount.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';

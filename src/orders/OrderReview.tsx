@@ -1,3 +1,4 @@
+// Reviewing an order: stars for the farm stay and a comment on it and its products.
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';

@@ -1,3 +1,4 @@
+// My orders of one state (to pay, to ship, to receive, to review) from the account tab.
 import type { ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
 import { categoryOf, OrderList } from './parts/OrderList';

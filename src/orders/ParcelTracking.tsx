@@ -1,3 +1,4 @@
+// Where the parcel of an order is, on the tracking page of its express code.
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Header } from '../frame/ui';

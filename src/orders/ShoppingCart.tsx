@@ -1,3 +1,4 @@
+// The shopping cart: its products by farm stay, their counts, and checking out.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';

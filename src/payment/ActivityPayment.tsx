@@ -1,3 +1,4 @@
+// Paying an activity order by a payment channel or the balance.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, RUNTIME_READY, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';

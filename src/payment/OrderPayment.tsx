@@ -1,3 +1,4 @@
+// Paying orders of products by a payment channel.
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';
