@@ -2,7 +2,8 @@
 import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
-import { Header, Icon } from '../frame/ui';
+import { Stars } from '../frame/controls/Stars';
+import { Header } from '../frame/ui';
 import { SubOrderSummary } from './parts/SubOrderSummary';
 import './activities.css';
 
@@ -45,22 +46,7 @@ export default function activeComments({ win }: { win: ScreenWindow }) {
       <SubOrderSummary reply={summary} />
       <div class="act-form">
         <div class="act-field">
-          活动评分
-          <div class="act-rating" role="radiogroup" aria-label="活动评分">
-            {[1, 2, 3, 4, 5].map((k) => (
-              <button
-                type="button"
-                key={k}
-                role="radio"
-                aria-checked={stars === k}
-                aria-label={`${k}星`}
-                class={k <= stars ? 'act-star-on' : ''}
-                onClick={() => setStars(stars === k ? k - 1 : k)}
-              >
-                <Icon name={k <= stars ? 'star' : 'star-outline'} size={26} />
-              </button>
-            ))}
-          </div>
+          <Stars label="活动评分" value={stars} onChange={setStars} />
         </div>
         <label class="act-field">
           活动评价

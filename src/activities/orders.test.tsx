@@ -208,7 +208,7 @@ describe('the voucher, the refund and the review', () => {
     h.server.on('activityorder/orderComment', { returnMap: { msg: { success: true } } });
     const s = await h.open('activeComments', { orderid: 75 });
     expect(h.fields('activityorder/getOrderSecondList')).toEqual({ orderid: '75' });
-    await h.tap(s.getByLabelText('4星'));
+    await h.tap(s.getByLabelText('活动评分4星'));
     await h.tap('保存', 'activeComments');
     expect(h.toasts()).toContain('评价内容不能为空');
     await h.type(s.getByPlaceholderText('请输入您对活动的评论...'), '很好玩');

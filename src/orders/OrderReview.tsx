@@ -6,7 +6,7 @@ import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
 import { missingOrder, readOrderDetail, type ProductOrderDetail } from '../replies/orderDetail';
 import { OrderRow } from './parts/OrderRow';
-import { Stars } from './parts/Stars';
+import { Stars } from '../frame/controls/Stars';
 import './orders.css';
 
 const VERDICTS: [string, string][] = [
