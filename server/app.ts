@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { openDb, type Db } from './db/database';
 import { defaultSettings, sandboxOn, type ServerSettings } from './config';
 import { registerClient } from './lib/client';
+import { capConnectionsPerClient } from './lib/connections';
 import { guardCrossSite } from './lib/origins';
 import { storageFault } from './lib/faults';
 import { registerPictures } from './pictures/routes';
@@ -93,6 +94,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     forceCloseConnections: 'idle',
   });
   app.server.maxConnections = opts.maxConnections ?? 2000;
+  capConnectionsPerClient(app, settings.maxConnectionsPerClient, settings.trustProxy);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());

@@ -49,7 +49,11 @@ export interface ServerSettings {
   sandbox: boolean;
   /** further origins whose pages may call the operations (a dev server, a native shell's web view) */
   clientOrigins: string[];
+  /** connections one client may hold at once (behind a trusted proxy: requests under way) */
+  maxConnectionsPerClient: number;
 }
+
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 64;
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/orlenta.db', import.meta.url));
 
@@ -129,6 +133,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       if (!origin) throw new Error(`CLIENT_ORIGINS has "${o}", which is not an http(s) origin`);
       return origin;
     });
+  const perClientText = env.MAX_CONNECTIONS_PER_CLIENT?.trim() || String(DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+  if (!/^\d{1,6}$/.test(perClientText) || Number(perClientText) < 1) {
+    throw new Error(`MAX_CONNECTIONS_PER_CLIENT "${perClientText}" is not a whole number of 1 or more`);
+  }
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // only the scheme: the rest may hold a password
@@ -145,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     sandbox: flag('SANDBOX', env.SANDBOX) ?? isLoopback(host),
     clientOrigins,
+    maxConnectionsPerClient: Number(perClientText),
   };
 }
 
