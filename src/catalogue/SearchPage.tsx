@@ -1,7 +1,8 @@
 // The farm-stay search form: a keyword, the kind (eat, stay, play, buy), area, scenic spot and price range.
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { readPage } from '../frame/PagedList';
+import { SearchField } from '../frame/SearchField';
 import { text } from '../frame/read';
 import { Header, Icon } from '../frame/ui';
 import { areaOptions } from './parts/shopLists';
@@ -44,7 +45,6 @@ export default function search(_: { win: ScreenWindow }) {
   const [areas, setAreas] = useState<Choice[]>([]);
   const [spots, setSpots] = useState<Choice[]>([]);
   const [chosen, setChosen] = useState<Partial<Record<Selector, Choice>>>({});
-  const field = useRef<HTMLInputElement>(null);
 
   useReady(() => {
     void app.load('indexSearch/getSearchJson').then((d) => d !== null && setAreas(areaOptions(d)));
@@ -96,31 +96,7 @@ export default function search(_: { win: ScreenWindow }) {
           go();
         }}
       >
-        <div class="search-field">
-          <Icon name="search" size={18} />
-          <input
-            ref={field}
-            type="search"
-            aria-label="搜索内容"
-            placeholder="请输入景点、地址"
-            maxLength={100}
-            value={query}
-            onInput={(e) => setQuery((e.target as HTMLInputElement).value)}
-          />
-          {query !== '' && (
-            <button
-              type="button"
-              class="search-clear"
-              aria-label="清除"
-              onClick={() => {
-                setQuery('');
-                field.current?.focus();
-              }}
-            >
-              <Icon name="clear" size={18} />
-            </button>
-          )}
-        </div>
+        <SearchField value={query} onInput={setQuery} label="搜索内容" placeholder="请输入景点、地址" maxLength={100} />
         <div class="search-selects">
           {(Object.keys(PROMPTS) as Selector[]).map((s) => (
             <button
