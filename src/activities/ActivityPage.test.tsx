@@ -45,7 +45,7 @@ const W = 'farmActiveDetails';
 const total = () => h.host(W).querySelector('.act-footer-sum .price')?.textContent;
 const plus = (name: string) => h.tap(h.screen(W).getByLabelText(`增加${name}`));
 const minus = (name: string) => h.tap(h.screen(W).getByLabelText(`减少${name}`));
-const countOf = (i: number) => h.host(W).querySelectorAll('.act-count')[i]?.textContent;
+const countOf = (name: string) => h.screen(W).getByLabelText(`${name}数量`).textContent;
 
 async function openPage(reply: unknown = detail(), reviewReply: unknown = reviews([], 0), state: Record<string, string> = { UserName: 'lin', UserToken: 't' }) {
   h = await startApp({ screens, state });
@@ -126,12 +126,12 @@ describe('the activity page', () => {
     await openPage(detail({}, [item(11, { iStock: 2 })]));
     await minus('项目11');
     expect(h.toasts()).toContain('数量不能再减少了');
-    expect(countOf(0)).toBe('0');
+    expect(countOf('项目11')).toBe('0');
     await plus('项目11');
     await plus('项目11');
     await plus('项目11');
     expect(h.toasts()).toContain('库存不足');
-    expect(countOf(0)).toBe('2');
+    expect(countOf('项目11')).toBe('2');
     expect(total()).toBe('￥200.00');
   });
 
@@ -185,7 +185,7 @@ describe('the activity page', () => {
     h.app.windows.fire(W, RUNTIME_READY);
     await h.settle();
     expect(total()).toBe('￥0.00');
-    expect(countOf(0)).toBe('0');
+    expect(countOf('项目11')).toBe('0');
     expect(h.fields('comment').pagenumber).toBe('2');
     expect(h.host(W).querySelectorAll('.act-review')).toHaveLength(2);
   });

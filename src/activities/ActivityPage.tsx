@@ -2,13 +2,15 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from '../frame/app';
 import { Carousel } from '../frame/controls/Carousel';
+import { NumberBox } from '../frame/controls/NumberBox';
 import { routeFor } from '../frame/coords';
-import { readPage, type Row } from '../frame/PagedList';
+import type { Row } from '../frame/PagedList';
 import { activityPicture, reviewerPicture } from '../frame/pictures';
 import { asReceived, at, fenToMoney2, num, obj, text } from '../frame/read';
 import { capped } from './parts/money';
 import { safeRichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
+import { LoadMore, useMoreList } from '../frame/useMoreList';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
 import { DISCOUNT_WORDS, readItem, settleCounts, type BookItem } from './parts/booking';
 import './activities.css';
@@ -115,29 +117,16 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const cards = useRef<string[]>([]);
   const [feeOpen, setFeeOpen] = useState(false);
   const [tripOpen, setTripOpen] = useState(false);
-  const [reviews, setReviews] = useState<Row[]>([]);
-  const [noMore, setNoMore] = useState(false);
-  const reviewPage = useRef(1);
-  const reviewBusy = useRef(false);
+  const reviews = useMoreList(
+    (pagenumber) => app.api.post('comment', { activity_subject_id: text(win.params.activeid), pagenumber }),
+    'returnMap',
+  );
 
   const clearParticipants = () => {
     setPairs([]);
     names.current = [];
     cards.current = [];
     setGeneration((g) => g + 1);
-  };
-
-  const loadReviews = () => {
-    if (reviewBusy.current) return;
-    reviewBusy.current = true;
-    void app.load('comment', { activity_subject_id: text(win.params.activeid), pagenumber: reviewPage.current }).then((d) => {
-      reviewBusy.current = false;
-      if (d === null) return;
-      const p = readPage(d, 'returnMap');
-      if (reviewPage.current > p.totalPage) setNoMore(true);
-      setReviews((old) => [...old, ...p.rows]);
-      reviewPage.current += 1;
-    });
   };
 
   useReady(() => {
@@ -151,7 +140,7 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
       setTotalFen(0);
       clearParticipants();
     });
-    loadReviews();
+    reviews.more();
   });
 
   const act = obj(at(reply, 'returnMap.activity'));
@@ -278,16 +267,8 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
                       {d.remark}
                     </p>
                   ))}
-                  <div class="act-item-box" role="group" aria-label={`${it.name}数量`}>
-                    <button type="button" class="numbox-btn" aria-label={`减少${it.name}`} onClick={() => step(i, -1)}>
-                      −
-                    </button>
-                    <span class="numbox-input act-count" aria-live="polite">
-                      {counts[i] ?? 0}
-                    </span>
-                    <button type="button" class="numbox-btn" aria-label={`增加${it.name}`} onClick={() => step(i, 1)}>
-                      +
-                    </button>
+                  <div class="act-item-box">
+                    <NumberBox value={String(counts[i] ?? 0)} of={it.name} onStep={(by) => step(i, by)} />
                   </div>
                 </div>
               </div>
@@ -313,12 +294,10 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
       )}
       <section class="act-section">
         <h2 class="act-section-title">点评</h2>
-        {reviews.map((r, i) => (
+        {reviews.rows.map((r, i) => (
           <Review key={i} r={r} />
         ))}
-        <button type="button" class="act-more" onClick={loadReviews}>
-          {noMore ? '无更多评论' : '加载更多'}
-        </button>
+        <LoadMore list={reviews} more="加载更多" none="无更多评论" class="act-more" />
       </section>
       {num(act.iState) === 1 && (
         <footer class="act-footer">

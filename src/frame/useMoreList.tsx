@@ -16,9 +16,9 @@ export interface MoreList {
  * The review lists of the detail screens: a "more" control loads the next
  * page. Once the page asked for lies past `totalPage` the control says there
  * is no more, yet stays tappable. One page at a time, so a quick second tap
- * cannot append the same page twice.
+ * cannot append the same page twice. `under`: where `page` stands in the reply.
  */
-export function useMoreList(load: (pagenumber: number) => Promise<Outcome>): MoreList {
+export function useMoreList(load: (pagenumber: number) => Promise<Outcome>, under: 'top' | 'returnMap' = 'top'): MoreList {
   const app = useApp();
   const [rows, setRows] = useState<Row[]>([]);
   const [noMore, setNoMore] = useState(false);
@@ -36,7 +36,7 @@ export function useMoreList(load: (pagenumber: number) => Promise<Outcome>): Mor
       busyRef.current = false;
       setBusy(false);
       if (r.kind === 'failure') return app.routines.toError(r.type);
-      const p = readPage(r.data, 'top');
+      const p = readPage(r.data, under);
       if (page.current > p.totalPage) setNoMore(true);
       setRows((old) => [...old, ...p.rows]);
       page.current += 1;
