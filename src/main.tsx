@@ -6,7 +6,7 @@ import { parseAddress } from './platform/web/windows';
 import { START_PICTURE } from './images/pictures';
 import * as homeTab from './catalogue/HomeTab';
 import * as launchShell from './frame/TabShell';
-import { screens } from './screens';
+import { privateWindows, screens } from './screens';
 
 const SPLASH_MS = 800;
 
@@ -31,11 +31,16 @@ const platform = createWebPlatform({
 });
 // The shell and the home tab come with the entry, so that they render while it
 // runs and the home requests leave at once; the other tabs load side by side.
-const app = createApp(platform, settings, {
-  ...screens,
-  'tab-webview-main': () => Promise.resolve(launchShell),
-  'tab-webview-subpage-index': () => Promise.resolve(homeTab),
-});
+const app = createApp(
+  platform,
+  settings,
+  {
+    ...screens,
+    'tab-webview-main': () => Promise.resolve(launchShell),
+    'tab-webview-subpage-index': () => Promise.resolve(homeTab),
+  },
+  { privateWindows },
+);
 
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);

@@ -15,3 +15,10 @@ export const screens: ScreenTable = {
   ...paymentScreens,
   ...accountScreens,
 };
+
+/**
+ * Windows whose parameters are personal or secret (participants' ID numbers,
+ * the SMS code and phone number, a voucher code, the amount of a booking):
+ * their addresses carry no parameters, and an address opens them empty.
+ */
+export const privateWindows: ReadonlySet<string> = new Set(['farmActiveToOrder', 'regPassword', 'orderProduct']);

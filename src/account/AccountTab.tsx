@@ -1,6 +1,6 @@
 // The account tab: who is logged in, the order row, the wallet and the account's screens.
 import { useState } from 'preact/hooks';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useChanged, useReady, useShown, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, money2, num, text, whole } from '../frame/read';
 import { Img, Tap } from '../frame/ui';
@@ -59,6 +59,15 @@ export default function MineTab({ win }: { win: ScreenWindow }) {
   const [mine, setMine] = useState<Mine>(EMPTY);
   const name = app.state.get('UserName');
 
+  // this tab stays quiet: a refusal or a failure leaves what it shows
+  const figures = () =>
+    void app.call('myindex', { token: app.state.get('UserToken') }, { refusal: 'silent', onFailure: () => {} }).then((d) => {
+      if (d !== null) setMine(readMine(d, app.settings));
+    });
+  // the counters and the wallet as the server holds them whenever the tab is picked or they changed
+  useShown(figures);
+  useChanged(['productOrders', 'wallet'], figures);
+
   useReady(() => {
     // a preloaded window that waits hidden starts again, so that it shows the user of this moment
     for (const id of PRELOADED) {
@@ -68,10 +77,7 @@ export default function MineTab({ win }: { win: ScreenWindow }) {
     }
     // the swipe to the right runs the shell's back action from this tab
     win.swipeBack(true);
-    // this tab stays quiet: a refusal or a failure leaves its defaults
-    void app.call('myindex', { token: app.state.get('UserToken') }, { refusal: 'silent', onFailure: () => {} }).then((d) => {
-      if (d !== null) setMine(readMine(d, app.settings));
-    });
+    figures();
   });
 
   /** every entry but the head picture asks for a login first */

@@ -35,7 +35,6 @@ export default function ActivitiesTab(_props: { win: ScreenWindow }) {
       }),
     under: 'top',
     auto: false,
-    pullDownEndsOnReply: true,
   });
 
   useReady(() => {

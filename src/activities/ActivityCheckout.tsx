@@ -124,6 +124,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       )
       .then((d) => {
         if (d === null) return;
+        app.changed('activityOrders');
         if (Math.round(amountFen) === 0) {
           app.ui.toast('预约成功');
           win.close();

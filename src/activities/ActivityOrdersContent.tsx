@@ -1,6 +1,6 @@
 // My activity orders, by type and state, with paying, cancelling and refunds.
 import { useRef, useState } from 'preact/hooks';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useChanged, type ScreenWindow } from '../frame/app';
 import { FilterBar, type FilterColumn } from '../frame/FilterBar';
 import { PagedList, usePagedList, type Row } from '../frame/PagedList';
 import { activityPicture } from '../frame/pictures';
@@ -79,6 +79,8 @@ export default function activeOrderContent(_: { win: ScreenWindow }) {
       app.api.post('activityorder', { pagenumber, ...query.current, token: app.state.get('UserToken') }),
     under: 'returnMap',
   });
+  // paid, refunded or reviewed in another window: the list starts afresh, as a reload by id does
+  useChanged(['activityOrders']);
 
   const columns: FilterColumn[] = [
     { heading: '类型', field: 'order_type', options: TYPE_OPTIONS },
@@ -98,6 +100,7 @@ export default function activeOrderContent(_: { win: ScreenWindow }) {
     );
     if (d === null) return;
     app.ui.toast('操作成功');
+    app.changed('activityOrders');
     const w = app.ui.waiting('正在加载');
     pl.reload();
     w.close();

@@ -40,7 +40,7 @@ export default function activeRefund({ win }: { win: ScreenWindow }) {
     );
     if (d === null) return;
     app.ui.toast('退款申请成功，等待审核');
-    app.windows.reload('activeOrderContent');
+    app.changed('activityOrders');
     win.close();
   });
   const save = () => {

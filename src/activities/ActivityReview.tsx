@@ -32,7 +32,7 @@ export default function activeComments({ win }: { win: ScreenWindow }) {
     );
     if (d === null) return;
     app.ui.toast('评价成功');
-    app.windows.reload('activeOrderContent');
+    app.changed('activityOrders');
     win.close();
   });
   const save = () => {

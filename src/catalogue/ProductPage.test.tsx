@@ -95,7 +95,10 @@ describe('product page', () => {
     expect(h.server.sent('store/add')).toHaveLength(0);
   });
 
-  it('without a state the button does nothing, even after logging in through it', async () => {
+  it.each([
+    ['not kept yet: the tap adds it', false, ['store/checkIfAdded', 'store/checkIfAdded', 'store/add', 'store/checkIfAdded'], ['收藏成功']],
+    ['kept already: the tap only shows it', true, ['store/checkIfAdded', 'store/checkIfAdded'], []],
+  ])('opened logged out, "收藏" works after logging in through it (%s)', async (_name, kept, asked, toasts) => {
     h = await startApp({ screens });
     serve({}, refused());
     h.server.on('user/login', { returnMap: { msg: { success: true }, token: 't1', userinfo: { sLoginName: 'lin' } } });
@@ -106,10 +109,26 @@ describe('product page', () => {
     await h.type(login.getByPlaceholderText('请输入密码'), 'abc');
     await h.tap(login.getByRole('button', { name: '登录' }));
     expect(h.front()).toBe(G);
+    h.server.on('store/checkIfAdded', (f) => (f.token === 't1' && (kept || h.server.sent('store/add').length) ? added(true) : added(false)));
+    h.server.on('store/add', ok);
     await h.tap(favourite());
-    expect(h.server.requests.map((r) => r.path).filter((p) => p.startsWith('store/'))).toEqual(['store/checkIfAdded']);
-    expect(h.front()).toBe(G);
-    expect(favourite().textContent).toBe('收藏');
+    expect(h.server.requests.map((r) => r.path).filter((p) => p.startsWith('store/'))).toEqual(asked);
+    expect(h.toasts().filter((t) => t !== '登录成功')).toEqual(toasts);
+    expect(favourite().textContent).toBe('取消收藏');
+  });
+
+  it('a double tap on "加入购物车" adds the product once', async () => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    serve();
+    const answer = h.server.hold('cart/add');
+    await h.open(G, { goodid: 7 });
+    const button = h.screen(G).getByRole('button', { name: '加入购物车' });
+    await h.tap(button);
+    await h.tap(button);
+    answer(ok);
+    await h.settle();
+    await h.tap(button);
+    expect(h.server.sent('cart/add')).toHaveLength(2);
   });
 
   it.each([

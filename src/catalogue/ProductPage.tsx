@@ -1,6 +1,6 @@
 // One product: its pictures, price and facts, its farm stay, keeping it as a favourite, the cart and buying.
 import { useState } from 'preact/hooks';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { at, isNone, money2, num, text } from '../frame/read';
@@ -74,14 +74,15 @@ export default function Goods({ win }: { win: ScreenWindow }) {
     if (m) app.ui.toast(m);
   };
 
-  const askFavourite = () => {
-    // any answer but a success leaves the button as it is
-    void app.call('store/checkIfAdded', { productid: goodid, token: token() }, { refusal: 'silent' }).then((d) => {
-      if (d === null) return;
+  /** whether the user keeps it; any answer but a success leaves the button as it is (null) */
+  const askFavourite = (): Promise<FavouriteState | null> =>
+    app.call('store/checkIfAdded', { productid: goodid, token: token() }, { refusal: 'silent' }).then((d) => {
+      if (d === null) return null;
       const flag = at(d, 'returnMap.flag');
-      setFavourite(flag === true || flag === 'true' ? 'cancel' : 'add');
+      const s: FavouriteState = flag === true || flag === 'true' ? 'cancel' : 'add';
+      setFavourite(s);
+      return s;
     });
-  };
 
   useReady(() => {
     // without an id there is nothing to ask for
@@ -94,20 +95,23 @@ export default function Goods({ win }: { win: ScreenWindow }) {
       else setMissing(true);
     });
     reviewList.more();
-    askFavourite();
+    void askFavourite();
   });
 
-  const tapFavourite = () => {
+  // one request per tap however quickly it is tapped again
+  const favouriteTap = useSubmit(async () => {
     if (!app.routines.checkLogin()) return;
-    if (favourite === 'none') return;
-    const path = favourite === 'cancel' ? 'store/cancel2' : 'store/add';
-    const adding = favourite === 'add';
-    void app.call(path, { productid: goodid, token: token() }, { refusal: adding ? saySome : 'silent' }).then((d) => {
-      if (d === null) return;
-      app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
-      askFavourite();
+    // opened before the login: the server is asked now, and "收藏" then adds it
+    const state = favourite === 'none' ? await askFavourite() : favourite;
+    if (state === null || (favourite === 'none' && state === 'cancel')) return;
+    const adding = state === 'add';
+    const d = await app.call(adding ? 'store/add' : 'store/cancel2', { productid: goodid, token: token() }, {
+      refusal: adding ? saySome : 'silent',
     });
-  };
+    if (d === null) return;
+    app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
+    await askFavourite();
+  });
 
   /** the login and stock checks of both buying buttons */
   const mayBuy = (): boolean => {
@@ -129,12 +133,14 @@ export default function Goods({ win }: { win: ScreenWindow }) {
     });
   };
 
-  const addToCart = () => {
+  // a double tap adds the product once
+  const addToCart = useSubmit(async () => {
     if (!mayBuy()) return;
-    void app
-      .call('cart/add', { productid: goodid, token: token(), iquantity: quantity || '1' }, { refusal: saySome })
-      .then((d) => d !== null && app.ui.toast('加入购物车成功'));
-  };
+    const d = await app.call('cart/add', { productid: goodid, token: token(), iquantity: quantity || '1' }, { refusal: saySome });
+    if (d === null) return;
+    app.ui.toast('加入购物车成功');
+    app.changed('cart');
+  });
 
   const p = detail?.product ?? {};
   const pic = detail ? picture(app.settings, p.sPicPath) : '';
@@ -206,7 +212,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
               type="button"
               class={`goods-favourite goods-favourite-${favourite}`}
               aria-pressed={favourite === 'none' ? undefined : favourite === 'cancel'}
-              onClick={tapFavourite}
+              onClick={() => favouriteTap.run()}
             >
               {favourite === 'cancel' ? (
                 '取消收藏'
@@ -220,7 +226,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
             <button type="button" class="goods-buy" onClick={buyNow}>
               立即购买
             </button>
-            <button type="button" class="goods-cart" onClick={addToCart}>
+            <button type="button" class="goods-cart" onClick={() => addToCart.run()}>
               <Icon name="cart" size={18} />
               加入购物车
             </button>

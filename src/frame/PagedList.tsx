@@ -21,8 +21,8 @@ export interface PagedListOptions {
   onFailure?: (type: string) => void;
   /** after each page reply or failure */
   onSettled?: () => void;
-  /** the pull-down animation ends on the reply instead of right after sending */
-  pullDownEndsOnReply?: boolean;
+  /** when a reload's request for page 1 goes out (after its wait) */
+  onReloadSent?: () => void;
 }
 
 export interface PagedListState {
@@ -36,6 +36,8 @@ export interface PagedListState {
   failed: boolean;
   pullUp(): void;
   reload(): void;
+  /** the pull-down gesture's reload: refreshing from now until its reply */
+  refresh(): void;
 }
 
 /** more rows than this in one page is not a page: the rest is not drawn */
@@ -116,6 +118,10 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
         });
       });
     },
+    refresh() {
+      setRefreshing(true);
+      self.current.reload();
+    },
     reload() {
       endedRef.current = false;
       // a pull-up while page 1 comes again would append page 1 twice
@@ -125,7 +131,8 @@ export function usePagedList(opts: PagedListOptions): PagedListState {
       timers.after(PAGE_WAIT_MS, () => {
         counter.current = 1;
         const sent = o.current.load(1);
-        if (!o.current.pullDownEndsOnReply) setRefreshing(false);
+        o.current.onReloadSent?.();
+        // the pull-down's "正在刷新..." stays until the reply, whichever way it ends
         void sent.then((r) => {
           loadingRef.current = false;
           setRefreshing(false);
@@ -219,7 +226,7 @@ export function PagedList({
           if (pulling === 'release') {
             setPulling('refreshing');
             setPull(50);
-            list.reload();
+            list.refresh();
           } else {
             setPulling('idle');
             setPull(0);

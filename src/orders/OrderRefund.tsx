@@ -35,7 +35,7 @@ export default function Refund({ win }: { win: ScreenWindow }) {
     const d = await app.call('order/order_refund', { token: app.state.get('UserToken'), orderid, srefundreason: reason });
     if (d === null) return;
     app.ui.toast('退款申请成功，等待审核');
-    app.windows.reload('order');
+    app.changed('productOrders');
     win.close();
   });
 

@@ -59,6 +59,8 @@ export default function Comments({ win }: { win: ScreenWindow }) {
     });
     if (d === null) return;
     app.ui.toast('评论成功');
+    // the lists that still offer "评价" for it, and the mine tab's count, load again
+    app.changed('productOrders');
     win.close();
   });
 

@@ -1,6 +1,6 @@
 // The shopping cart: its products by farm stay, their counts, and checking out.
 import { useRef, useState } from 'preact/hooks';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useChanged, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { PagedList, usePagedList, type Row } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
@@ -47,11 +47,14 @@ export default function ShoppingCart(_props: { win: ScreenWindow }) {
   const pl = usePagedList({
     load: (pagenumber) => app.api.post('cart', { pagenumber, token: app.state.get('UserToken') }),
     under: 'returnMap',
-    onSettled: () => {
+    // the indicator stands while the reload starts, not until its reply
+    onReloadSent: () => {
       closeAfterReload.current?.();
       closeAfterReload.current = null;
     },
   });
+  // an order placed or paid, a product added elsewhere: the cart as the server now holds it
+  useChanged(['cart']);
 
   const line = (row: Row, i: number): LineState =>
     lines[keyOf(row, i)] ?? { ticked: false, count: text(row.iquantity) || '1' };

@@ -228,11 +228,11 @@ describe('cart checkout', () => {
     expect(h.host(w).querySelector('.ord-line-shop')?.textContent).toBe('农庄2(免费预约)');
     expect(bar(w)).toBe('0');
     h.server.on('order/confirmOrder', ok([50]));
-    const cart = h.app.windows.find('shoppingCart');
-    const reload = vi.spyOn(h.app.windows, 'reload');
+    const told: string[] = [];
+    h.app.onChanged(['cart', 'productOrders'], () => told.push('told'));
     await h.tap('提交订单', w);
-    expect(reload).toHaveBeenCalledWith('shoppingCart');
-    expect(cart).toBeTruthy();
+    // the cart and the order lists hear of it, whichever of them is open
+    expect(told).toEqual(['told']);
     expect(h.has(w)).toBe(false);
   });
 

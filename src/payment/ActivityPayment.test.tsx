@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
-import { useReady, type ScreenTable, type ScreenWindow } from '../frame/app';
+import { useChanged, useReady, type Changed, type ScreenTable, type ScreenWindow } from '../frame/app';
 import { fail, raw, type Answer } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
 import { refused } from '../testing/replies';
@@ -12,9 +12,16 @@ afterEach(() => h?.stop());
 const starts = new Map<string, number>();
 const readies = new Map<string, number>();
 const bump = (m: Map<string, number>, id: string) => m.set(id, (m.get(id) ?? 0) + 1);
+/** the changes each stand-in listens for, as the real window does */
+const LISTENS: Record<string, Changed[]> = {
+  shoppingCart: ['cart'],
+  activeOrderContent: ['activityOrders'],
+  'tab-webview-subpage-mine': ['wallet'],
+};
 function Stub({ win }: { win: ScreenWindow }) {
   useState(() => bump(starts, win.id));
   useReady(() => bump(readies, win.id));
+  useChanged(LISTENS[win.id] ?? []);
   return <p>{win.id}</p>;
 }
 const stub = () => Promise.resolve({ default: Stub });

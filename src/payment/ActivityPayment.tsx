@@ -55,11 +55,11 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
     const w = app.windows;
     w.close(w.find('farmActiveToOrder'));
     w.close(w.find('cartToOrder'));
-    w.reload(w.find('activeOrderContent'));
-    w.reload(w.find('shoppingCart'));
     w.reload(w.find('goods'));
     w.fire(w.find('farmActiveDetails'), RUNTIME_READY);
-    if (balance) w.reload(w.find('tab-webview-subpage-mine'));
+    // the activity order lists and the cart load again; after a balance payment the wallet's figures too
+    if (balance) app.changed('activityOrders', 'cart', 'wallet');
+    else app.changed('activityOrders', 'cart');
   };
 
   useReady(() => {
@@ -118,8 +118,13 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
           ['total', fenToYuan(due.current)],
         ]),
       );
-      if (statement === null) return app.ui.toast('获取订单信息失败');
-      const outcome = await holdingBack(win, app.pay.request(id, statement));
+      if (statement.kind === 'refused') {
+        app.ui.toast(statement.message);
+        app.changed('activityOrders');
+        return;
+      }
+      if (statement.kind === 'failed') return app.ui.toast('获取订单信息失败');
+      const outcome = await holdingBack(win, app.pay.request(id, statement.text));
       if (outcome.ok) return succeeded(false);
       await app.ui.alert(channelFailure(outcome.code), '支付结果');
     });

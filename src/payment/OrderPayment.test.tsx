@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
-import { useReady, type ScreenTable, type ScreenWindow } from '../frame/app';
+import { useChanged, useReady, type Changed, type ScreenTable, type ScreenWindow } from '../frame/app';
 import { fail, status, raw, type Answer } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
 
@@ -9,9 +9,12 @@ afterEach(() => h?.stop());
 
 /** how often each stand-in window started: a reload starts it again */
 const starts = new Map<string, number>();
+/** the changes each stand-in listens for, as the real window does */
+const LISTENS: Record<string, Changed[]> = { shoppingCart: ['cart'], order: ['productOrders'] };
 function Stub({ win }: { win: ScreenWindow }) {
   useState(() => starts.set(win.id, (starts.get(win.id) ?? 0) + 1));
   useReady(() => {});
+  useChanged(LISTENS[win.id] ?? []);
   return <p>{win.id}</p>;
 }
 const stub = () => Promise.resolve({ default: Stub });

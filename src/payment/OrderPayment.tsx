@@ -48,8 +48,9 @@ export default function Payment({ win }: { win: ScreenWindow }) {
   const leave = (paid: boolean) => {
     app.windows.close(app.windows.find('confirmationOrder'));
     app.windows.close(app.windows.find('cartToOrder'));
-    app.windows.reload(app.windows.find('shoppingCart'));
-    if (paid) app.windows.reload(app.windows.find('order'));
+    // every open list and count of orders loads again, not only the full order list
+    if (paid) app.changed('cart', 'productOrders');
+    else app.windows.reload(app.windows.find('shoppingCart'));
     win.close();
   };
 
@@ -96,8 +97,14 @@ export default function Payment({ win }: { win: ScreenWindow }) {
           ['total', fenToYuan(total.current)],
         ]),
       );
-      if (statement === null) return app.ui.toast('获取订单信息失败');
-      const outcome = await holdingBack(win, app.pay.request(id, statement));
+      if (statement.kind === 'refused') {
+        // paid or closed meanwhile: the lists still offering it load again
+        app.ui.toast(statement.message);
+        app.changed('productOrders');
+        return;
+      }
+      if (statement.kind === 'failed') return app.ui.toast('获取订单信息失败');
+      const outcome = await holdingBack(win, app.pay.request(id, statement.text));
       if (!outcome.ok) return app.ui.toast('支付失败');
       await app.ui.alert('支付成功', '支付');
       leave(true);

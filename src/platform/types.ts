@@ -4,6 +4,22 @@
 
 export type Params = Record<string, string | number | undefined>;
 
+/**
+ * Parameters that are personal or secret. A window carrying one shows an
+ * address without any of its parameters, so that neither the address bar, the
+ * history nor a shared link holds it, and a pasted link cannot half-fill it.
+ */
+export const PRIVATE_PARAMS = [
+  'insuranceIDNumList',
+  'insuranceNameList',
+  'smscode',
+  'qrcord',
+  'phonenumber',
+  'totalPrice',
+  'token',
+  'password',
+];
+
 // ---- windows ---------------------------------------------------------------
 
 export interface OpenOptions {
@@ -18,6 +34,8 @@ export interface OpenOptions {
   url?: string;
   /** an existing window whose parameters differ starts again with exactly these (an address) */
   exact?: boolean;
+  /** its parameters are personal or secret: its address carries none of them */
+  private?: boolean;
 }
 
 export interface PlatformWindow {
@@ -33,6 +51,8 @@ export interface PlatformWindow {
   scrollIndicator: boolean;
   /** true once shown at least once since it was created or remounted */
   visited: boolean;
+  /** its parameters never reach the address */
+  readonly private: boolean;
 }
 
 /** What the window system needs from the app to put a screen into a window. */
@@ -65,6 +85,15 @@ export interface WindowSystem {
   setScrollIndicator(win: PlatformWindow, on: boolean): void;
   /** true when the window's content is scrolled to its very top */
   atTop(win: PlatformWindow): boolean;
+  /** a text the window keeps for itself across reloads of the page, until it closes */
+  kept(win: PlatformWindow, key: string): string | null;
+  keep(win: PlatformWindow, key: string, value: string | null): void;
+  forgetKept(win: PlatformWindow): void;
+  /**
+   * The parameters a private window was last opened with in this tab (they
+   * never reach its address), or null.
+   */
+  privateParams(id: string): Params | null;
 }
 
 // ---- dialogs ---------------------------------------------------------------

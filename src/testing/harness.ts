@@ -7,7 +7,7 @@ import { resolveSettings, type Settings } from '../frame/settings';
 import type { Params, Platform } from '../platform/types';
 import { WebDialogs } from '../platform/web/dialogs';
 import { WebStorage } from '../platform/web/services';
-import { WebWindowSystem } from '../platform/web/windows';
+import { parseAddress, WebWindowSystem } from '../platform/web/windows';
 import { triggerIntersections } from '../platform/testing/intersection';
 import {
   FakeDevice,
@@ -31,6 +31,12 @@ export interface HarnessOptions {
   settings?: Partial<Settings>;
   /** keep the address bar and the session history in step, as the app in a browser does */
   history?: boolean;
+  /**
+   * A reload of the page: the address, the history and the tab's session
+   * store of the run before stay, and the window the address names opens
+   * (after `h.unload()` of that run).
+   */
+  reloaded?: boolean;
 }
 
 async function preloadTable(t: ScreenTable): Promise<ScreenTable> {
@@ -51,7 +57,10 @@ export const appScreen =
 export async function startApp(opts: HarnessOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   document.body.innerHTML = '';
-  localStorage.clear();
+  if (!opts.reloaded) {
+    localStorage.clear();
+    sessionStorage.clear();
+  }
   for (const [k, v] of Object.entries(opts.state ?? {})) localStorage.setItem(k, v);
 
   const settings = resolveSettings(opts.settings ?? {}, TEST_ORIGIN);
@@ -64,8 +73,8 @@ export async function startApp(opts: HarnessOptions = {}) {
   const pay = new FakePaymentChannels();
   const root = document.createElement('main');
   document.body.append(root);
-  if (opts.history) window.history.replaceState(null, '', '#');
-  const windows = new WebWindowSystem({ root, history: opts.history });
+  if (opts.history && !opts.reloaded) window.history.replaceState(null, '', '#');
+  const windows = new WebWindowSystem({ root, history: opts.history || opts.reloaded, session: sessionStorage });
   const opened: { id: string; params: Params }[] = [];
   const realOpen = windows.open.bind(windows);
   windows.open = (id, page, params, o) => {
@@ -94,8 +103,9 @@ export async function startApp(opts: HarnessOptions = {}) {
     pay,
     ready: () => Promise.resolve(),
   };
-  const table = await preloadTable(opts.screens ?? (await import('../screens')).screens);
-  const app: App = createApp(platform, settings, table);
+  const all = await import('../screens');
+  const table = await preloadTable(opts.screens ?? all.screens);
+  const app: App = createApp(platform, settings, table, { privateWindows: all.privateWindows });
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -224,6 +234,12 @@ export async function startApp(opts: HarnessOptions = {}) {
     state(key: string) {
       return localStorage.getItem(key);
     },
+    /** the page goes away (a reload) without closing any window: what they kept stays */
+    unload() {
+      windows.detach();
+      document.body.innerHTML = '';
+      vi.useRealTimers();
+    },
     stop() {
       windows.detach();
       for (const w of windows.all()) windows.close(w);
@@ -231,8 +247,13 @@ export async function startApp(opts: HarnessOptions = {}) {
       vi.useRealTimers();
     },
   };
-  if (opts.shell) {
+  if (opts.shell || opts.reloaded) {
     app.windows.open('tab-webview-main');
+    await settle();
+  }
+  if (opts.reloaded) {
+    const landing = parseAddress(window.location.hash);
+    if (landing) app.windows.follow(landing.id, landing.params);
     await settle();
   }
   return h;

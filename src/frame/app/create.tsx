@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import type { Platform, Waiting } from '../../platform/types';
+import type { Platform, PlatformWindow, Waiting } from '../../platform/types';
 import { ApiClient, guardedApi } from '../api';
 import type { Settings } from '../settings';
 import { LocalState } from '../state';
@@ -9,7 +9,7 @@ import { guardedServices, holder } from './guard';
 import { networkCheck } from './network';
 import { operations } from './operations';
 import { createRoutines } from './routines';
-import type { App, Clock, ScreenTable } from './types';
+import type { App, Changed, Clock, ScreenTable } from './types';
 import { windowLayer } from './windows';
 
 const browserClock: Clock = {
@@ -20,15 +20,32 @@ const browserClock: Clock = {
   now: () => Date.now(),
 };
 
-export function createApp(platform: Platform, settings: Settings, screens: ScreenTable): App {
+export function createApp(
+  platform: Platform,
+  settings: Settings,
+  screens: ScreenTable,
+  opts: { privateWindows?: ReadonlySet<string> } = {},
+): App {
   const pw = platform.windows;
-  const { record, windows } = windowLayer(pw, platform.dialogs, (page) => Object.hasOwn(screens, page));
+  const { record, windows } = windowLayer(pw, platform.dialogs, (page) => Object.hasOwn(screens, page), opts.privateWindows);
   const state = new LocalState(platform.storage);
   const ui = platform.dialogs;
   const routines = createRoutines(windows, state, ui);
   const api = new ApiClient(platform.http, settings.commonUrl);
   const checkNetwork = networkCheck(platform);
   const ops = operations(api, ui, routines);
+
+  // who listens for which kind of change, by the window it lives in
+  const listeners = new Set<{ raw: PlatformWindow | null; kinds: readonly Changed[]; fn: () => void }>();
+  const notify = (from: PlatformWindow | null, kinds: Changed[]) => {
+    for (const l of [...listeners])
+      if (listeners.has(l) && l.raw !== from && !l.raw?.closed && l.kinds.some((k) => kinds.includes(k))) l.fn();
+  };
+  const listen = (raw: PlatformWindow | null, alive: () => boolean) => (kinds: readonly Changed[], fn: () => void) => {
+    const l = { raw, kinds, fn: () => (alive() ? fn() : undefined) };
+    listeners.add(l);
+    return () => void listeners.delete(l);
+  };
 
   const app: App = {
     platform,
@@ -50,15 +67,27 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
     call: ops.call,
     load: ops.load,
     guard: (p) => p,
+    changed: (...kinds) => notify(null, kinds),
+    onChanged: listen(null, () => true),
   };
 
   /** the app as one mount of one window sees it: nothing answers once it is gone */
-  const forMount = (alive: () => boolean, waitings: Set<Waiting>): App => {
+  const forMount = (raw: PlatformWindow, alive: () => boolean, waitings: Set<Waiting>): App => {
     const hold = holder(alive);
     const wApi = guardedApi(api, alive);
     const services = guardedServices(platform, hold, waitings);
     const wOps = operations(wApi, services.ui, routines);
-    return { ...app, ...services, api: wApi, call: wOps.call, load: wOps.load, guard: hold };
+    return {
+      ...app,
+      ...services,
+      api: wApi,
+      call: wOps.call,
+      load: wOps.load,
+      guard: hold,
+      // the window that made the change shows it itself
+      changed: (...kinds) => notify(raw, kinds),
+      onChanged: listen(raw, alive),
+    };
   };
 
   pw.setMounter({
@@ -71,6 +100,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
       r.back = null;
       r.seen = raw.shown;
       r.seenFns.clear();
+      r.shownFns.clear();
       const alive = () => r.gen === gen && !raw.closed;
       const loader = Object.hasOwn(screens, raw.page) ? screens[raw.page] : undefined;
       if (!loader) {
@@ -82,7 +112,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
           if (!alive()) return;
           const Screen = mod.default;
           render(
-            <AppContext.Provider value={forMount(alive, r.waitings)}>
+            <AppContext.Provider value={forMount(raw, alive, r.waitings)}>
               <WinContext.Provider value={r.sw}>
                 <Boundary>
                   <Screen win={r.sw} />
@@ -105,6 +135,7 @@ export function createApp(platform: Platform, settings: Settings, screens: Scree
     },
     shown(raw) {
       const r = record(raw);
+      [...r.shownFns].forEach((f) => f());
       if (r.seen) return;
       r.seen = true;
       [...r.seenFns].forEach((f) => f());

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useWin } from './context';
+import type { Changed } from './types';
 
 /**
  * The one start-up idiom: a step that talks to the phone or the server runs
@@ -27,6 +28,31 @@ export function useFirstShown(): boolean {
     return win.onFirstShown(() => setSeen(true));
   }, [win]);
   return seen;
+}
+
+/** runs each time the window is shown while its screen runs (a tab picked); not for the open that started it */
+export function useShown(fn: () => void): void {
+  const win = useWin();
+  const ref = useRef(fn);
+  ref.current = fn;
+  useLayoutEffect(() => win.onShown(() => ref.current()), [win]);
+}
+
+/**
+ * While the screen is mounted, a notice that another window changed data of
+ * one of these kinds runs `fn`; without one the window loads again, as a
+ * reload by id would.
+ */
+export function useChanged(kinds: readonly Changed[], fn?: () => void): void {
+  const app = useApp();
+  const win = useWin();
+  const ref = useRef(fn);
+  ref.current = fn;
+  const key = kinds.join(',');
+  useLayoutEffect(
+    () => app.onChanged(key.split(',') as Changed[], () => (ref.current ? ref.current() : win.reload())),
+    [app, win, key],
+  );
 }
 
 /** timers that end with the screen */

@@ -37,9 +37,23 @@ export interface ScreenWindow {
   /** shown at least once since its screen started (a hidden tab: not until the user first picks it) */
   readonly seen: boolean;
   onFirstShown(fn: () => void): () => void;
+  /** runs each time the window is shown once its screen runs (a tab picked), not for the showing that opened it */
+  onShown(fn: () => void): () => void;
+  /**
+   * Texts of this window's own that outlive a reload of the page (the tab's
+   * session, never the phone's store); gone when the window closes.
+   */
+  readonly keep: Kept;
   swipeBack(on: boolean): void;
   /** the platform window, for the frame's own use */
   readonly raw: PlatformWindow;
+}
+
+export interface Kept {
+  get(key: string): string | null;
+  /** null forgets it */
+  set(key: string, value: string | null): void;
+  clear(): void;
 }
 
 export interface Windows {
@@ -131,7 +145,25 @@ export interface App {
   load(path: string, fields?: Fields, opts?: Pick<CallOptions, 'method' | 'onFailure' | 'waiting'>): Promise<unknown>;
   /** any promise of the platform, held back once the window is closed or reloaded */
   guard<T>(p: Promise<T>): Promise<T>;
+  /**
+   * Tells every other open window that listens for one of these kinds that
+   * the server's data of that kind changed (see `useChanged`).
+   */
+  changed(...kinds: Changed[]): void;
+  /** listens for `changed` notices of these kinds; gives the function that stops it */
+  onChanged(kinds: readonly Changed[], fn: () => void): () => void;
 }
+
+/** what a screen may have changed on the server, as the windows that show it listen for */
+export type Changed =
+  /** product orders: their lists, states and the mine tab's counters */
+  | 'productOrders'
+  /** activity orders */
+  | 'activityOrders'
+  /** the cart's lines */
+  | 'cart'
+  /** balance, coupons, points */
+  | 'wallet';
 
 export type ScreenModule = { default: ComponentType<{ win: ScreenWindow }> };
 export type ScreenTable = Record<string, () => Promise<ScreenModule>>;

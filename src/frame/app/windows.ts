@@ -1,4 +1,4 @@
-import type { Dialogs, PlatformWindow, Waiting, WindowSystem } from '../../platform/types';
+import { PRIVATE_PARAMS, type Dialogs, type Params, type PlatformWindow, type Waiting, type WindowSystem } from '../../platform/types';
 import { RUNTIME_READY, type ScreenWindow, type Windows } from './types';
 
 /** the launch shell, which lives as long as the app */
@@ -18,10 +18,19 @@ interface WinRecord {
   /** shown at least once since its screen was mounted */
   seen: boolean;
   seenFns: Set<() => void>;
+  /** run on each showing after the first */
+  shownFns: Set<() => void>;
 }
 
 /** The screens' view of the platform's windows. */
-export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: string) => boolean) {
+export function windowLayer(
+  pw: WindowSystem,
+  dialogs: Dialogs,
+  known: (page: string) => boolean,
+  privatePages: ReadonlySet<string> = new Set(),
+) {
+  const isPrivate = (page: string, params?: Params) =>
+    privatePages.has(page) || Object.keys(params ?? {}).some((k) => PRIVATE_PARAMS.includes(k));
 
   const records = new WeakMap<PlatformWindow, WinRecord>();
   // the screens' own layers, the newest last
@@ -34,7 +43,7 @@ export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: st
   const record = (raw: PlatformWindow): WinRecord => {
     let r = records.get(raw);
     if (!r) {
-      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set(), seen: false, seenFns: new Set() };
+      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set(), seen: false, seenFns: new Set(), shownFns: new Set() };
       records.set(raw, r);
     }
     return r;
@@ -120,6 +129,16 @@ export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: st
         r.seenFns.add(fn);
         return () => r.seenFns.delete(fn);
       },
+      onShown(fn) {
+        const r = record(raw);
+        r.shownFns.add(fn);
+        return () => r.shownFns.delete(fn);
+      },
+      keep: {
+        get: (key) => pw.kept(raw, key),
+        set: (key, value) => pw.keep(raw, key, value),
+        clear: () => pw.forgetKept(raw),
+      },
       swipeBack(on) {
         pw.onSwipeBack(raw, on);
       },
@@ -127,12 +146,18 @@ export function windowLayer(pw: WindowSystem, dialogs: Dialogs, known: (page: st
   }
 
   const windows: Windows = {
-    open: (id, params, page) => record(pw.open(id, page ?? id, params)).sw,
+    open: (id, params, page) => record(pw.open(id, page ?? id, params, { private: isPrivate(page ?? id, params) })).sw,
     preload: (id, page) => record(pw.preload(id, page ?? id)).sw,
     follow(id, params) {
       const existing = pw.find(id);
       // the shell and the windows inside another stay where they are
       if (existing?.parent || id === SHELL_PAGE || !known(id)) return null;
+      // A private window's address holds none of its parameters: a reload of the
+      // page finds them in the tab's session; any other address opens it empty.
+      if (isPrivate(id, params)) {
+        const kept = pw.privateParams(id) ?? {};
+        return record(pw.open(id, id, kept, { exact: true, private: true })).sw;
+      }
       return record(pw.open(id, id, params, { exact: true })).sw;
     },
     find: (id) => {

@@ -197,8 +197,10 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
     );
     if (d === null) return;
     app.ui.toast('下单成功');
+    // the new orders show in the lists and counts at once; the cart lost the lines ordered
+    if (mode === 'cart') app.changed('productOrders', 'cart');
+    else app.changed('productOrders');
     if (amount === 0) {
-      if (mode === 'cart') app.windows.reload('shoppingCart');
       win.close();
       return;
     }

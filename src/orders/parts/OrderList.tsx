@@ -2,7 +2,7 @@
 // with their state, amounts and the buttons their state allows.
 import { useRef } from 'preact/hooks';
 import { message, success } from '../../frame/api';
-import { useApp, useTimers } from '../../frame/app';
+import { useApp, useChanged, useTimers } from '../../frame/app';
 import { PagedList, usePagedList, type Row } from '../../frame/PagedList';
 import { picture } from '../../frame/pictures';
 import { text, toFen, whole } from '../../frame/read';
@@ -59,11 +59,15 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
   const pl = usePagedList({
     load: (pagenumber) => app.api.post('order', { pagenumber, type: category.current, token: app.state.get('UserToken') }),
     under: 'returnMap',
-    onSettled: () => {
+    // the indicator after an action closes as the reload starts, not on its reply
+    onReloadSent: () => {
       afterReload.current?.();
       afterReload.current = null;
     },
   });
+  // paid, cancelled, refunded, completed or reviewed in another window: this list
+  // (with its category) loads again
+  useChanged(['productOrders'], () => pl.reload());
   if (handle)
     handle.current = {
       switchTo(c) {
@@ -78,6 +82,7 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
     const d = await app.call('order/updateOrder', { orderid: text(row.ID), type, token: app.state.get('UserToken') });
     if (d === null) return;
     app.ui.toast('操作成功');
+    app.changed('productOrders');
     const w = app.ui.waiting('正在加载');
     afterReload.current = () => w.close();
     pl.reload();

@@ -21,12 +21,28 @@ export function statementUrl(app: App, path: string, query: [string, string][]):
   return `${app.api.url(path)}?${query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&')}`;
 }
 
-/** the statement text, or null when the request failed in any way */
-export async function fetchStatement(app: App, path: string, query: [string, string][]): Promise<string | null> {
+/** the server refuses a statement for an order that needs no paying (paid, closed): 409 with its words */
+const CONFLICT = 409;
+/** a refusal longer than this is not a sentence for the user */
+const MAX_REFUSAL = 60;
+
+export type Statement =
+  | { kind: 'statement'; text: string }
+  /** the order needs no paying now: the server's words */
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' };
+
+/** the statement text; the server's words when it says the order needs no paying; else a failure */
+export async function fetchStatement(app: App, path: string, query: [string, string][]): Promise<Statement> {
   try {
     const r = await app.guard(app.platform.http.get(statementUrl(app, path, query), NO_TIMEOUT_MS));
-    return r.kind === 'response' && r.status === 200 ? r.text : null;
+    if (r.kind !== 'response') return { kind: 'failed' };
+    if (r.status === 200) return { kind: 'statement', text: r.text };
+    const words = r.text.trim();
+    if (r.status === CONFLICT && words && words.length <= MAX_REFUSAL && !words.includes('<'))
+      return { kind: 'refused', message: words };
+    return { kind: 'failed' };
   } catch {
-    return null;
+    return { kind: 'failed' };
   }
 }

@@ -25,13 +25,22 @@ export interface WebPlatformConfig {
   history?: boolean;
 }
 
+/** the tab's session store, where a browser gives one */
+function sessionOf(win: Window): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createWebPlatform(c: WebPlatformConfig): Platform {
   const doc = c.root.ownerDocument;
   const win = doc.defaultView!;
   const http = new WebHttp();
   const media = win.matchMedia?.('(prefers-reduced-motion: reduce)');
   return {
-    windows: new WebWindowSystem({ root: c.root, history: c.history, reducedMotion: () => !!media?.matches }),
+    windows: new WebWindowSystem({ root: c.root, history: c.history, reducedMotion: () => !!media?.matches, session: sessionOf(win) }),
     dialogs: new WebDialogs(doc),
     storage: new WebStorage(win.localStorage),
     http,

@@ -1,4 +1,8 @@
-import type { OpenOptions, Params, PlatformWindow, ScreenMounter, WindowSystem } from '../types';
+import { PRIVATE_PARAMS, type OpenOptions, type Params, type PlatformWindow, type ScreenMounter, type WindowSystem } from '../types';
+
+
+const KEEP = 'orlenta.keep.';
+const PRIVATE = 'orlenta.params.';
 
 class WebWindow implements PlatformWindow {
   readonly element: HTMLElement;
@@ -9,6 +13,7 @@ class WebWindow implements PlatformWindow {
   visited = false;
   scrollIndicator = true;
   frame: HTMLIFrameElement | null = null;
+  private = false;
 
   constructor(
     readonly id: string,
@@ -46,9 +51,10 @@ function sameParams(a: Params, b: Params): boolean {
   return ka.length === keys(b).length && ka.every((k) => String(a[k]) === String(b[k]));
 }
 
-/** The address-bar form of a window: #/goods?goodid=7 */
-export function windowAddress(id: string, params: Params): string {
+/** The address-bar form of a window: #/goods?goodid=7; a private one shows its id alone */
+export function windowAddress(id: string, params: Params, isPrivate = false): string {
   const q = new URLSearchParams();
+  if (isPrivate || Object.keys(params).some((k) => PRIVATE_PARAMS.includes(k))) params = {};
   for (const [k, v] of Object.entries(params)) if (v !== undefined) q.set(k, String(v));
   const qs = q.toString();
   return `#/${encodeURIComponent(id)}${qs ? `?${qs}` : ''}`;
@@ -75,6 +81,8 @@ export interface WebWindowOptions {
   /** keep the address bar and the back key in step with the windows */
   history?: boolean;
   reducedMotion?: () => boolean;
+  /** the tab's session store, where windows keep their own texts across a reload of the page */
+  session?: Storage;
 }
 
 /**
@@ -98,8 +106,11 @@ export class WebWindowSystem implements WindowSystem {
   private index = 0;
   private listening = new AbortController();
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** where no session store is given */
+  private memory = new Map<string, string>();
 
   constructor(private opts: WebWindowOptions) {
+    this.forgetOthers();
     if (opts.history) {
       const w = opts.root.ownerDocument.defaultView;
       const at = entryIndex(w?.history.state);
@@ -123,6 +134,83 @@ export class WebWindowSystem implements WindowSystem {
         { signal },
       );
     }
+  }
+
+  /**
+   * A new start keeps what the window the address names had kept (a reload
+   * of the page); whatever other windows of an earlier run kept goes.
+   */
+  private forgetOthers(): void {
+    const st = this.opts.session;
+    if (!st) return;
+    const landing = parseAddress(this.opts.root.ownerDocument.defaultView?.location.hash ?? '')?.id;
+    const own = (k: string) =>
+      landing !== undefined && (k === `${PRIVATE}${landing}` || k.startsWith(`${KEEP}${landing}\n`));
+    const stale: string[] = [];
+    for (let i = 0; i < st.length; i++) {
+      const k = st.key(i);
+      if (k && (k.startsWith(KEEP) || k.startsWith(PRIVATE)) && !own(k)) stale.push(k);
+    }
+    for (const k of stale) st.removeItem(k);
+  }
+
+  private store(key: string, value: string | null): void {
+    const st = this.opts.session;
+    try {
+      if (value === null) {
+        if (st) st.removeItem(key);
+        else this.memory.delete(key);
+      } else if (st) st.setItem(key, value);
+      else this.memory.set(key, value);
+    } catch {
+      // a full or closed session store: the window keeps nothing, which loses only a reload's comfort
+    }
+  }
+
+  private stored(key: string): string | null {
+    const st = this.opts.session;
+    try {
+      return st ? st.getItem(key) : (this.memory.get(key) ?? null);
+    } catch {
+      return null;
+    }
+  }
+
+  kept(win: PlatformWindow, key: string): string | null {
+    return this.stored(`${KEEP}${win.id}\n${key}`);
+  }
+
+  keep(win: PlatformWindow, key: string, value: string | null): void {
+    if (win.closed) return;
+    this.store(`${KEEP}${win.id}\n${key}`, value);
+  }
+
+  forgetKept(win: PlatformWindow): void {
+    const prefix = `${KEEP}${win.id}\n`;
+    const st = this.opts.session;
+    const keys: string[] = [];
+    if (st) for (let i = 0; i < st.length; i++) keys.push(st.key(i) ?? '');
+    else keys.push(...this.memory.keys());
+    for (const k of keys) if (k.startsWith(prefix)) this.store(k, null);
+  }
+
+  privateParams(id: string): Params | null {
+    const raw = this.stored(`${PRIVATE}${id}`);
+    if (raw === null) return null;
+    try {
+      const p: unknown = JSON.parse(raw);
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+      const out: Params = {};
+      for (const [k, v] of Object.entries(p as Record<string, unknown>))
+        if (typeof v === 'string' || typeof v === 'number') out[k] = v;
+      return out;
+    } catch {
+      return null;
+    }
+  }
+
+  private rememberPrivate(w: WebWindow): void {
+    if (w.private && !w.parent) this.store(`${PRIVATE}${w.id}`, JSON.stringify(w.params));
   }
 
   /** stops listening to the address bar */
@@ -166,7 +254,10 @@ export class WebWindowSystem implements WindowSystem {
       // A preloaded window must start with this open's parameters and the
       // LocalState of this moment, so its screen starts again here.
       if (hasParams || (!existing.visited && !opts.hidden)) {
-        if (hasParams) existing.params = { ...params };
+        if (hasParams) {
+          existing.params = { ...params };
+          this.rememberPrivate(existing);
+        }
         this.remount(existing);
       }
       if (!opts.hidden) {
@@ -178,6 +269,8 @@ export class WebWindowSystem implements WindowSystem {
     const parent = (opts.parent as WebWindow | undefined) ?? null;
     const win = new WebWindow(id, page, { ...(params ?? {}) }, parent, this.opts.root.ownerDocument);
     win.scrollIndicator = opts.scrollIndicator ?? true;
+    win.private = opts.private === true;
+    this.rememberPrivate(win);
     if (!win.scrollIndicator) win.element.classList.add('no-scrollbar');
     this.registry.set(id, win);
     if (parent) {
@@ -231,6 +324,8 @@ export class WebWindowSystem implements WindowSystem {
     for (const c of [...w.children]) this.close(c);
     w.closed = true;
     this.mounter?.unmount(w);
+    this.forgetKept(w);
+    if (w.private) this.store(`${PRIVATE}${w.id}`, null);
     w.element.remove();
     this.registry.delete(w.id);
     if (w.parent) {
@@ -352,7 +447,7 @@ export class WebWindowSystem implements WindowSystem {
     const h = this.opts.root.ownerDocument.defaultView?.history;
     if (!h) return;
     const front = this.top();
-    const address = front && front !== this.rootWin ? windowAddress(front.id, front.params) : '#/';
+    const address = front && front !== this.rootWin ? windowAddress(front.id, front.params, (front as WebWindow).private) : '#/';
     if (this.index === 0) {
       h.replaceState({ [ENTRY]: 0 }, '', '#/');
       h.pushState({ [ENTRY]: 1 }, '', address);
