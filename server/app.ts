@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { Ctx } from './context';
@@ -27,6 +27,7 @@ import { registerSandboxGeo } from './sandbox/geo';
 import { registerSandboxMerchant } from './sandbox/merchant';
 import { registerSandboxParcel } from './sandbox/parcel';
 import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
+import { registerSandboxPages } from './sandbox/pages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,17 @@ export interface AppOptions {
   maxConnections?: number;
 }
 
+/** What the log keeps of a request: the sandbox key in /sandbox?key=… is not kept. */
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]key=)[^&#]*/gi, '$1***'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
@@ -81,7 +93,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: { req: loggedRequest } } : false,
     // head pictures are joined as imageUrl + "/adminPlatform/...", giving a double slash
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
@@ -143,6 +155,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerActivities(app, ctx);
   registerPictures(app, db);
   if (sandboxOn(app)) {
+    registerSandboxPages(app, ctx.sandboxSecret);
     registerSandboxLogin(app, ctx.sandboxSecret, now);
     registerSandboxGeo(app);
     registerSandboxMerchant(app, ctx);

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from '../app';
 import { publicOrigin, readSettings, type ServerSettings } from '../config';
+import { sandboxIndexUrl } from '../sandbox/pages';
 
 /** A fault the operator must fix; its message is the one line printed. */
 export class StartError extends Error {}
@@ -131,8 +132,14 @@ export function banner(r: Running): string[] {
   const s = r.settings;
   const lines = [`Orlenta农家乐 serving ${r.url}`];
   lines.push(s.databaseUrl ? `database: ${redactUrl(s.databaseUrl)}` : `database: ${resolve(s.dbPath)}`);
-  lines.push(s.sandbox ? 'local mode: sandbox login, geocoder, cashier and other stand-ins answer under /sandbox/' : 'sandbox stand-ins: off');
-  if (s.sandbox && !/^(127\.|localhost|\[?::1)/.test(s.host)) lines.push(`warning: SANDBOX=1 on ${s.host}: anyone who reaches this address can log in as a demo account`);
+  if (!s.sandbox) lines.push('sandbox stand-ins: off');
+  else if (!r.app.sandboxKey) lines.push(`local mode: sandbox login, cashier and other stand-ins answer under /sandbox/; its pages: ${sandboxIndexUrl(r.app)}`);
+  else {
+    lines.push(
+      `warning: SANDBOX=1 and reachable beyond this machine: anyone who reaches ${r.url} can log in as a demo account and "pay" in the sandbox cashier`,
+      `sandbox pages (SMS codes, merchants; keep this address to yourself): ${sandboxIndexUrl(r.app)}`,
+    );
+  }
   return lines;
 }
 
