@@ -1,6 +1,6 @@
 // Paying an activity order by a payment channel or the balance.
 import { useRef, useState } from 'preact/hooks';
-import { useApp, useReady, RUNTIME_READY, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, RUNTIME_READY, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { fenToMoney2, fenToYuan, money2, num } from '../frame/read';
 import { Header, Img } from '../frame/ui';
@@ -8,9 +8,7 @@ import { PAYMENT_CANCELLED, type PaymentChannel } from '../platform/types';
 import { readActivityPayDetail, type PayItem } from './parts/activityDetail';
 import { ChannelList, type ChannelRow } from './parts/ChannelList';
 import { loadChannels, NO_CHANNELS } from './parts/channels';
-import { fetchStatement, SERVICE_IDS } from './parts/statement';
-import { holdingBack } from './parts/holdBack';
-import { useWaiting } from './parts/useWaiting';
+import { payByChannel } from './parts/channelPay';
 import './payment.css';
 
 const BALANCE = 'balancepay';
@@ -45,10 +43,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
   const [chosen, setChosen] = useState('alipay');
   const [formShown, setFormShown] = useState(false);
   const [password, setPassword] = useState('');
-  const [paying, setPaying] = useState(false);
-  const busy = useRef(false);
   const channels = useRef(new Map<string, PaymentChannel>());
-  const waiting = useWaiting();
 
   /** what every end of this screen does to the windows behind it */
   const touchWindows = (balance: boolean) => {
@@ -87,72 +82,55 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
     });
   });
 
-  /** one payment at a time, whichever way: a tap while one runs sends nothing */
-  const once = async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setPaying(true);
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-      setPaying(false);
-    }
-  };
-
   const succeeded = async (balance: boolean) => {
     touchWindows(balance);
     await app.ui.alert('支付成功', '支付');
     win.close();
   };
 
-  const payByChannel = (id: string) =>
-    once(async () => {
-      const service = SERVICE_IDS[id];
-      if (!service) return app.ui.toast('不支持此支付方式');
-      const statement = await waiting.during(
-        fetchStatement(app, 'pay2/pay', [
-          ['appid', app.device.appId()],
-          ['payServiceId', service],
-          ['orderid', orderid],
-          ['total', fenToYuan(due.current)],
-        ]),
-      );
-      if (statement.kind === 'refused') {
-        app.ui.toast(statement.message);
-        app.changed('activityOrders');
-        return;
-      }
-      if (statement.kind === 'failed') return app.ui.toast('获取订单信息失败');
-      const outcome = await holdingBack(win, app.pay.request(id, statement.text));
-      if (outcome.ok) return succeeded(false);
-      await app.ui.alert(channelFailure(outcome.code), '支付结果');
-    });
+  const byChannel = async (id: string) => {
+    const outcome = await payByChannel(
+      app,
+      win,
+      id,
+      'pay2/pay',
+      [
+        ['orderid', orderid],
+        ['total', fenToYuan(due.current)],
+      ],
+      'activityOrders',
+    );
+    if (outcome === null) return;
+    if (outcome.ok) return succeeded(false);
+    await app.ui.alert(channelFailure(outcome.code), '支付结果');
+  };
 
-  const payByBalance = () =>
-    once(async () => {
-      if (password === '') return app.ui.toast('支付密码不能为空');
-      // the order goes with the check so that the server lets the payment of this order alone follow it
-      const checked = await app.call(
-        'user/checkPayPassword',
-        { password: app.routines.encode64(password), orderid },
-        { refusal: 'alert' },
-      );
-      if (checked === null) return;
-      const paid = await app.call(
-        'pay2/pay',
-        { appid: app.device.appId(), payServiceId: BALANCE, orderid, total: fenToYuan(due.current) },
-        { refusal: 'alert' },
-      );
-      if (paid === null) return;
-      setPassword('');
-      await succeeded(true);
-    });
+  const byBalance = async () => {
+    if (password === '') return app.ui.toast('支付密码不能为空');
+    // the order goes with the check so that the server lets the payment of this order alone follow it
+    const checked = await app.call(
+      'user/checkPayPassword',
+      { password: app.routines.encode64(password), orderid },
+      { refusal: 'alert' },
+    );
+    if (checked === null) return;
+    const paid = await app.call(
+      'pay2/pay',
+      { appid: app.device.appId(), payServiceId: BALANCE, orderid, total: fenToYuan(due.current) },
+      { refusal: 'alert' },
+    );
+    if (paid === null) return;
+    setPassword('');
+    await succeeded(true);
+  };
+
+  /** one payment at a time, whichever way: a tap while one runs sends nothing */
+  const payment = useSubmit((how: string) => (how === BALANCE ? byBalance() : byChannel(how)));
 
   const bottomPay = () => {
     if (chosen === BALANCE) return setFormShown(true);
     setFormShown(false);
-    void payByChannel(chosen);
+    payment.run(chosen);
   };
 
   return (
@@ -164,7 +142,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
         hidden={!formShown}
         onSubmit={(e) => {
           e.preventDefault();
-          void payByBalance();
+          payment.run(BALANCE);
         }}
       >
         <input
@@ -176,7 +154,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
           value={password}
           onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
         />
-        <button type="submit" aria-busy={paying}>
+        <button type="submit" aria-busy={payment.busy}>
           支付
         </button>
       </form>
@@ -205,7 +183,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
       </div>
       <footer class="pay-bar">
         <span class="pay-bar-total">金额：￥{fenToMoney2(dueFen)}</span>
-        <button type="button" class="pay-button" aria-busy={paying} onClick={bottomPay}>
+        <button type="button" class="pay-button" aria-busy={payment.busy} onClick={bottomPay}>
           支付
         </button>
       </footer>

@@ -1,6 +1,6 @@
 // Paying orders of products by a payment channel.
 import { useRef, useState } from 'preact/hooks';
-import { useApp, useReady, type ScreenWindow } from '../frame/app';
+import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';
 import { at, fenToYuan } from '../frame/read';
 import { Header, Img } from '../frame/ui';
@@ -8,9 +8,7 @@ import { payableFen, readOrderDetail } from '../replies/orderDetail';
 import type { PaymentChannel } from '../platform/types';
 import { ChannelList, type ChannelRow } from './parts/ChannelList';
 import { loadChannels, NO_CHANNELS } from './parts/channels';
-import { fetchStatement, SERVICE_IDS } from './parts/statement';
-import { holdingBack } from './parts/holdBack';
-import { useWaiting } from './parts/useWaiting';
+import { payByChannel } from './parts/channelPay';
 import './payment.css';
 
 const MAX_ORDERS = 50;
@@ -40,10 +38,7 @@ export default function Payment({ win }: { win: ScreenWindow }) {
   const [totalFen, setTotalFen] = useState(0);
   const total = useRef(0);
   const [chosen, setChosen] = useState('alipay');
-  const [paying, setPaying] = useState(false);
-  const busy = useRef(false);
   const channels = useRef(new Map<string, PaymentChannel>());
-  const waiting = useWaiting();
 
   const leave = (paid: boolean) => {
     app.windows.close(app.windows.find('confirmationOrder'));
@@ -80,39 +75,24 @@ export default function Payment({ win }: { win: ScreenWindow }) {
     });
   });
 
-  const pay = async () => {
-    const id = chosen;
-    // one payment at a time: taps while a statement or the channel is under way send nothing
-    if (busy.current) return;
-    const service = SERVICE_IDS[id];
-    if (!service) return app.ui.toast('不支持此支付方式');
-    busy.current = true;
-    setPaying(true);
-    try {
-      const statement = await waiting.during(
-        fetchStatement(app, 'pay/pay_orderInfo', [
-          ['appid', app.device.appId()],
-          ['payServiceId', service],
-          ['ids', ids],
-          ['total', fenToYuan(total.current)],
-        ]),
-      );
-      if (statement.kind === 'refused') {
-        // paid or closed meanwhile: the lists still offering it load again
-        app.ui.toast(statement.message);
-        app.changed('productOrders');
-        return;
-      }
-      if (statement.kind === 'failed') return app.ui.toast('获取订单信息失败');
-      const outcome = await holdingBack(win, app.pay.request(id, statement.text));
-      if (!outcome.ok) return app.ui.toast('支付失败');
-      await app.ui.alert('支付成功', '支付');
-      leave(true);
-    } finally {
-      busy.current = false;
-      setPaying(false);
-    }
-  };
+  // one payment at a time: taps while a statement or the channel is under way send nothing
+  const pay = useSubmit(async () => {
+    const outcome = await payByChannel(
+      app,
+      win,
+      chosen,
+      'pay/pay_orderInfo',
+      [
+        ['ids', ids],
+        ['total', fenToYuan(total.current)],
+      ],
+      'productOrders',
+    );
+    if (outcome === null) return;
+    if (!outcome.ok) return app.ui.toast('支付失败');
+    await app.ui.alert('支付成功', '支付');
+    leave(true);
+  });
 
   return (
     <div class="screen payment">
@@ -131,7 +111,7 @@ export default function Payment({ win }: { win: ScreenWindow }) {
       <ChannelList rows={ROWS} chosen={chosen} onChoose={setChosen} />
       <footer class="pay-bar">
         <span class="pay-bar-total">金额：￥{fenToYuan(totalFen)}</span>
-        <button type="button" class="pay-button" aria-busy={paying} onClick={() => void pay()}>
+        <button type="button" class="pay-button" aria-busy={pay.busy} onClick={() => pay.run()}>
           支付
         </button>
       </footer>
