@@ -6,7 +6,7 @@ import { openDb, type Db } from './db/database';
 import { defaultSettings, sandboxOn, type ServerSettings } from './config';
 import { registerClient } from './lib/client';
 import { capConnectionsPerClient } from './lib/connections';
-import { guardCrossSite } from './lib/origins';
+import { answerCors, guardCrossSite } from './lib/origins';
 import { storageFault } from './lib/faults';
 import { registerPictures } from './pictures/routes';
 import { fail } from './reply';
@@ -130,6 +130,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  await answerCors(app);
   guardCrossSite(app);
   // every stand-in lives under /sandbox/; outside local mode none of them answers
   if (!settings.sandbox) {

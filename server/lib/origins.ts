@@ -1,6 +1,7 @@
 // Which pages may change things: the client origins this server serves. A page of any
 // other origin is refused, so a site cannot act with a visitor's cookie.
 
+import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listeningOrigins, originOf, publicOrigin } from '../config';
 import { fail } from '../reply';
@@ -47,5 +48,24 @@ export function guardCrossSite(app: FastifyInstance) {
     const origin = requestOrigin(req);
     if (origin === undefined || (origin !== null && clientOrigins(app).has(origin))) return done();
     reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE));
+  });
+}
+
+/** How long a browser may keep a preflight's answer (Chromium keeps at most two hours). */
+export const PREFLIGHT_MAX_AGE_S = 7200;
+
+/**
+ * Lets pages of CLIENT_ORIGINS read the replies (a client built for this server and served
+ * from elsewhere), cookies included. It only opens reading to them: what may change
+ * things is still decided by guardCrossSite.
+ */
+export async function answerCors(app: FastifyInstance) {
+  const allowed = new Set(app.settings.clientOrigins);
+  if (allowed.size === 0) return;
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST'],
+    maxAge: PREFLIGHT_MAX_AGE_S,
   });
 }

@@ -3,6 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, text } from '../lib/fields';
+import { clientOrigins } from '../lib/origins';
 
 const STEPS = [
   '【{a}】快件已由商家交给快递员揽收',
@@ -48,7 +49,8 @@ li:first-child{color:#3bb16e;font-weight:600}time{display:block;color:#888;font-
 </head><body id="result"><h1>快递查询</h1>${body}</body></html>`;
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'`)
+      // framed by the client, which may be served from one of the client origins
+      .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${[...clientOrigins(app)].join(' ')}`)
       .send(html);
   });
 }

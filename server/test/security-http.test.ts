@@ -122,6 +122,59 @@ describe('pages of other origins cannot act for a visitor', () => {
   });
 });
 
+describe('a client served from another origin', () => {
+  const CLIENT = 'http://127.0.0.1:9000';
+  let a: FastifyInstance;
+  beforeAll(async () => {
+    a = await app({ settings: { clientOrigins: [CLIENT] } });
+  });
+  const preflight = (origin: string) =>
+    a.inject({ method: 'OPTIONS', url: '/app/user/login', headers: { origin, 'access-control-request-method': 'POST' } });
+  const login = (origin: string) =>
+    a.inject({
+      method: 'POST',
+      url: '/app/user/login',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: Buffer.from('13800000001').toString('base64'), password: Buffer.from('demo123').toString('base64') }).toString(),
+    });
+
+  it('may read the replies, cookies included, and its preflight is kept', async () => {
+    const pre = await preflight(CLIENT);
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers).toMatchObject({
+      'access-control-allow-origin': CLIENT,
+      'access-control-allow-credentials': 'true',
+      'access-control-max-age': '7200',
+    });
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+    const r = await login(CLIENT);
+    expect(r.json().returnMap.msg.success).toBe(true);
+    expect(r.headers).toMatchObject({ 'access-control-allow-origin': CLIENT, 'access-control-allow-credentials': 'true' });
+    expect(String(r.headers.vary)).toMatch(/origin/i);
+    const pic = await a.inject({ method: 'GET', url: '/sandbox/geocode?lng=116.4&lat=39.9', headers: { origin: CLIENT } });
+    expect(pic.headers['access-control-allow-origin']).toBe(CLIENT);
+  });
+
+  it.each(['https://evil.example', 'http://127.0.0.1:9001', 'null'])('%s may not read, and may still not act', async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const r = await login(origin);
+    expect(r.statusCode).toBe(403);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('without CLIENT_ORIGINS no page of another origin may read', async () => {
+    const b = await app();
+    const r = await b.inject({ method: 'OPTIONS', url: '/app/user/login', headers: { origin: CLIENT, 'access-control-request-method': 'POST' } });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('the parcel page may be framed by it', async () => {
+    const r = await a.inject({ method: 'GET', url: '/sandbox/parcel?postid=SF1' });
+    expect(String(r.headers['content-security-policy'])).toMatch(new RegExp(`frame-ancestors 'self' .*${CLIENT.replace(/[.:/]/g, '\\$&')}`));
+  });
+});
+
 describe('the served client', () => {
   let dir: string;
   let a: FastifyInstance;
