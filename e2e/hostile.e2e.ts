@@ -13,7 +13,9 @@ const browser = useBrowser();
 
 /** the longest a screen may hold the main thread while it draws a hostile reply */
 const LONGEST_TASK_MS = 1000;
-const WORD = (process.env.WORD_CHAR ?? 'W').repeat(100_000);
+/** the tallest a screen may grow from such a reply: a few screens of rows, not 14,000 lines of one word */
+const TALLEST_PX = 667 * 8;
+const WORD = 'W'.repeat(100_000);
 
 /** the screens that show a reply's texts in lines, and the fields they show */
 const fields: Record<string, string[]> = {
@@ -35,7 +37,7 @@ function worded(v: unknown, names: string[]): unknown {
   return v;
 }
 
-async function longestTask(c: FuzzCase): Promise<{ longest: number; shown: boolean }> {
+async function drawWorded(c: FuzzCase): Promise<{ longest: number; tallest: number; shown: boolean }> {
   const { context, page, base } = await phone(browser());
   try {
     await page.addInitScript((state: Record<string, string>) => {
@@ -65,18 +67,20 @@ async function longestTask(c: FuzzCase): Promise<{ longest: number; shown: boole
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
     const shown = await win(page, c.page).isVisible();
-    if (process.env.SHOT) await page.screenshot({ path: `/tmp/hostile-${c.page}.png` });
-    return { longest: await page.evaluate(() => (window as unknown as { __longest: number }).__longest), shown };
+    // the screen and the content windows inside it, each scrolled as a whole
+    const tallest = await page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('[data-win-id] *')].map((e) => e.scrollHeight)));
+    return { longest: await page.evaluate(() => (window as unknown as { __longest: number }).__longest), tallest, shown };
   } finally {
     await context.close();
   }
 }
 
-describe('a 100 KB word in every text of a reply', () => {
-  it.each(cases.map((c) => [c.page, c] as const))('%s answers within a second', { timeout: 120_000 }, async (_p, c) => {
-    const { longest, shown } = await longestTask(c);
-    console.log(c.page, Math.round(longest));
+describe('a 100 KB word in each text a screen shows', () => {
+  it.each(cases.map((c) => [c.page, c] as const))('%s answers within a second and stays a few screens tall', { timeout: 120_000 }, async (_p, c) => {
+    const { longest, tallest, shown } = await drawWorded(c);
     expect(shown, `${c.page} is shown`).toBe(true);
     expect(longest, `the longest task of ${c.page}`).toBeLessThanOrEqual(LONGEST_TASK_MS);
+    // an activity's description is rich text of any length: its word must break into lines, and may fill many
+    if (c.page !== 'farmActiveDetails') expect(tallest, `the height ${c.page} grows to`).toBeLessThanOrEqual(TALLEST_PX);
   });
 });

@@ -2,7 +2,7 @@
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
-import { text } from '../frame/read';
+import { line, note } from '../frame/read';
 import { COUPON_BACKGROUND } from './parts/pictures';
 import { couponThreshold, couponValue } from './parts/wallet';
 import './account.css';
@@ -29,8 +29,8 @@ function Coupons({ istate }: { istate: number }) {
             <p class="coupon-threshold">{couponThreshold(c)}</p>
           </div>
           <div class="coupon-right">
-            <p class="coupon-remark">{text(c.sRemark)}</p>
-            <p class="coupon-end">有效期至{text(c.sEnd_DateTime)}</p>
+            <p class="coupon-remark">{note(c.sRemark)}</p>
+            <p class="coupon-end">有效期至{line(c.sEnd_DateTime)}</p>
           </div>
         </div>
       ))}

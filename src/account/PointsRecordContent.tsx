@@ -2,7 +2,7 @@
 import { useState } from 'preact/hooks';
 import { useApp, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
-import { at, text } from '../frame/read';
+import { asReceived, at, line, text } from '../frame/read';
 import './account.css';
 
 export default function RecordContent(_props: { win: ScreenWindow }) {
@@ -34,9 +34,9 @@ export default function RecordContent(_props: { win: ScreenWindow }) {
           {list.rows.map((p, i) => (
             <div class="wallet-row" key={i}>
               <div class="wallet-row-text">
-                <p class="wallet-row-title">{text(p.sRemark)}</p>
+                <p class="wallet-row-title">{line(p.sRemark)}</p>
                 <p class="wallet-row-date">
-                  积分：{text(p.iScore)}　时间:{text(p.dRecordDate)}
+                  积分：{asReceived(p.iScore)}　时间:{line(p.dRecordDate)}
                 </p>
               </div>
             </div>

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
-import { at, money2, num, text, toFen } from '../frame/read';
+import { asReceived, at, fenOf, isNullish, line, money2, num, payable, text, toFen, UNPAYABLE } from '../frame/read';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../replies/addressReply';
 import { CouponIcon } from './parts/CouponIcon';
@@ -55,6 +55,8 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   const [remark, setRemark] = useState('');
   const coupon = useRef<Coupon | null>(null);
   const fFen = useRef(0);
+  // a fee the reply sent that is not an amount: shown as none, and no order goes out with it
+  const feeBad = useRef(false);
 
   useReady(() => {
     void app
@@ -66,7 +68,10 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       )
       .then((d) => {
         if (d === null) return;
-        fFen.current = toFen(at(d, 'returnMap.express_fee'));
+        const fee = at(d, 'returnMap.express_fee');
+        const feeFen = fenOf(fee);
+        feeBad.current = !isNullish(fee) && fee !== '' && !payable(feeFen);
+        fFen.current = feeBad.current ? 0 : (feeFen ?? 0);
         const id = app.state.get('CouponID') ?? '';
         const mount = app.state.get('CouponMount') ?? '';
         const cRatio = app.state.get('CouponRatio') ?? '';
@@ -102,6 +107,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   // one order per tap: a second tap while the first is under way sends nothing
   const submit = useSubmit(() => {
     if (!address) return app.ui.toast('收货地址不能为空');
+    if (feeBad.current || !payable(Math.round(amountFen))) return app.ui.toast(UNPAYABLE);
     const total = fenMoney(amountFen);
     return app
       .call(
@@ -179,15 +185,15 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       </div>
       <div class="act-line">
         <span class="act-grow">快递费用</span>
-        <span class="act-express">{fenMoney(fFen.current)}</span>
+        <span class="act-express">{feeBad.current ? '' : fenMoney(fFen.current)}</span>
       </div>
       <section class="act-section">
         {products.map((it, i) => (
           <div class="act-item" key={i}>
-            <Img class="act-item-pic" src={activityPicture(app.settings, it.sPic)} alt={text(it.sName)} />
+            <Img class="act-item-pic" src={activityPicture(app.settings, it.sPic)} alt={line(it.sName)} />
             <div class="act-item-mid">
               <p class="price">￥{money2(it.iRedcution_Price)}</p>
-              <p class="act-item-name">{`${text(it.sName)}  x  ${text(it.iMin_Counter)}`}</p>
+              <p class="act-item-name">{`${line(it.sName)}  x  ${asReceived(it.iMin_Counter)}`}</p>
             </div>
           </div>
         ))}

@@ -106,6 +106,21 @@ describe('the booking confirmation', () => {
     expect(h.opened.some((o) => o.id === 'newPayment')).toBe(false);
   });
 
+  // a fee, a total or a coupon that is not an amount: nothing absurd is shown, and no order goes out with it
+  it.each([
+    ['an express fee beyond any price', {}, settle({ express_fee: 1e308 }), params()],
+    ['an express fee of "NaN"', {}, settle({ express_fee: 'NaN' }), params()],
+    ['an express fee below zero', {}, settle({ express_fee: -1 }), params()],
+    ['an express fee of "Infinity"', {}, settle({ express_fee: 'Infinity' }), params()],
+    ['a coupon ratio beyond any price', { CouponID: '8', CouponMount: '0', CouponRatio: '1e308' }, settle(), params()],
+  ])('%s shows no such amount and sends no order', async (_name, state, reply, p) => {
+    await openBooking(state, reply, p);
+    expect(h.host(W).textContent).not.toMatch(/NaN|Infinity|e\+/);
+    await h.tap('提交订单', W);
+    expect(h.toasts()).toContain('金额有误，无法支付');
+    expect(h.server.sent('actsub/confirm_order')).toHaveLength(0);
+  });
+
   it('sends one order however often 提交订单 is tapped while it runs', async () => {
     await openBooking();
     const answer = h.server.hold('actsub/confirm_order');

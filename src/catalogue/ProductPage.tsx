@@ -4,6 +4,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { at, isNone, money2, num, text } from '../frame/read';
+import { rebateText } from './parts/ProductRow';
 import { RichText } from '../frame/rich';
 import { Empty } from '../frame/Empty';
 import { Footer, Header, Icon, Img, Tap } from '../frame/ui';
@@ -179,7 +180,7 @@ export default function Goods({ win }: { win: ScreenWindow }) {
               <span class="goods-label">价格</span>
               {money2(p.iPrice) && <span class="price goods-price">{`￥${money2(p.iPrice)}`}</span>}
               {!isNone(p.ipricesale) && money2(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
-              {!isNone(p.iMemberRebate) && <span class="goods-rebate">{`立减${text(p.iMemberRebate)}元`}</span>}
+              {rebateText(p.iMemberRebate) && <span class="goods-rebate">{rebateText(p.iMemberRebate)}</span>}
             </div>
           </section>
           <section class="section goods-content">

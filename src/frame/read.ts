@@ -21,11 +21,33 @@ export function list(v: Json): Record<string, unknown>[] {
   return Array.isArray(v) ? v.map(obj) : [];
 }
 
+/** the most of one text a reply may put on a screen; laying out more would hold the phone for seconds */
+export const TEXT_MAX = 10_000;
+/** a name or title in a row: more than two lines can show, not a page of them */
+export const LINE_MAX = 120;
+/** a remark or note under a row */
+export const NOTE_MAX = 500;
+
+function cut(t: string, max: number): string {
+  return t.length > max ? `${t.slice(0, max - 1)}…` : t;
+}
+
+/** a text as sent, cut to what a screen can show */
 export function text(v: Json): string {
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return cut(v, TEXT_MAX);
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return String(v);
   return '';
+}
+
+/** a name or title for one row */
+export function line(v: Json): string {
+  return cut(text(v), LINE_MAX);
+}
+
+/** a remark or note of a row */
+export function note(v: Json): string {
+  return cut(text(v), NOTE_MAX);
 }
 
 /** a number, or null when the value is not one */
@@ -69,10 +91,13 @@ export function money2(v: Json): string {
   return Math.abs(n) < MAX_AMOUNT ? (Math.round(n * 100) / 100).toFixed(2) : '';
 }
 
-/** a price or count exactly as the server sent it; an absurd one (1e308, 100 KB of digits) shows as none */
+/** what no figure may read as: "NaN", "Infinity" and their signed forms, in any case */
+const NOT_A_FIGURE = /^\s*[+-]?(nan|infinity)\s*$/i;
+
+/** a price or count exactly as the server sent it; an absurd one (1e308, 100 KB of digits, "NaN") shows as none */
 export function asReceived(v: Json): string {
   const t = text(v);
-  if (t.length > MAX_RECEIVED) return '';
+  if (t.length > MAX_RECEIVED || NOT_A_FIGURE.test(t)) return '';
   const n = num(v);
   return n !== null && Math.abs(n) >= MAX_AMOUNT ? '' : t;
 }
@@ -89,14 +114,28 @@ export function km(v: Json): string {
   return n === null ? '' : `${n.toFixed(2)}km`;
 }
 
-/** whole fen from yuan, so that sums stay exact */
+/** whole fen from yuan, so that sums stay exact; what is not an amount counts as 0 */
 export function toFen(v: Json): number {
-  const n = num(v);
-  return n === null ? 0 : Math.round(n * 100);
+  return fenOf(v) ?? 0;
+}
+
+/** whole fen from yuan, or null when the value is not an amount (missing, "NaN", 1e308) */
+export function fenOf(v: Json): number | null {
+  const n = amount(v);
+  return n === null ? null : Math.round(n * 100);
+}
+
+/** what a payment or order screen says instead of sending an amount it cannot stand behind */
+export const UNPAYABLE = '金额有误，无法支付';
+
+/** an amount of fen a payment may stand behind: finite, from 0 up, within the money limits */
+export function payable(fen: number | null): fen is number {
+  return fen !== null && Number.isFinite(fen) && fen >= 0 && fen < MAX_AMOUNT * 100;
 }
 
 /** the shortest decimal form of an amount of fen: 11450 -> "114.5", 96100 -> "961" */
 export function fenToYuan(fen: number): string {
+  if (!Number.isFinite(fen)) return '';
   const neg = fen < 0;
   const a = Math.abs(Math.round(fen));
   const yuan = Math.floor(a / 100);
@@ -107,6 +146,7 @@ export function fenToYuan(fen: number): string {
 
 /** two decimals from fen: 5970 -> "59.70" */
 export function fenToMoney2(fen: number): string {
+  if (!Number.isFinite(fen)) return '';
   const neg = fen < 0;
   const a = Math.abs(Math.round(fen));
   return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;

@@ -261,9 +261,34 @@ describe('paying an activity order', () => {
     expect(h.fields('pay2/pay')).toMatchObject({ orderid: '77', total: '0' });
   });
 
-  it('odd details show what they can', async () => {
+  it('odd details show what they can, and no amount where the reply holds none', async () => {
     await start({ returnMap: { order: { order: null, order_list: [{ order_second_level_list: [{ sName: null, iPaySum: 'x' }] }, 7] } } });
-    expect(bar()).toBe('金额：￥0.00');
+    expect(bar()).toBe('金额：￥');
     expect(h.host('newPayment').querySelectorAll('.pay-item')).toHaveLength(1);
+  });
+
+  // what the reply says is due must be an amount a payment can stand behind, for a channel and for the balance
+  it.each([
+    ['a missing total', 4, { nOrder_Actual_Price: 90 }],
+    ['a total that is no number', 4, { iTotalReal: 'abc', nOrder_Actual_Price: 90 }],
+    ['a paid part below zero', 4, { iTotalReal: 300, nOrder_Actual_Price: -1 }],
+    ['a balance below zero', 4, { iTotalReal: 90, nOrder_Actual_Price: 300 }],
+    ['an amount beyond any price', 1, { iTotalReal: 1e308, nOrder_Actual_Price: 1e308 }],
+    ['"NaN"', 1, { iTotalReal: 'NaN', nOrder_Actual_Price: 'NaN' }],
+    ['"Infinity"', 1, { iTotalReal: 300, nOrder_Actual_Price: 'Infinity' }],
+  ])('%s shows no amount and pays nothing', async (_name, state, order) => {
+    await start(detail(state, { iReductionMoney: 0, ...order }));
+    expect(bar()).toBe('金额：￥');
+    expect(h.host('newPayment').textContent).not.toMatch(/NaN|Infinity/);
+    await h.tap(bottomPay());
+    expect(h.toasts()).toContain('金额有误，无法支付');
+    h.screen('newPayment').getByText('余额支付').click();
+    await h.settle();
+    await h.tap(bottomPay());
+    passwordBox().value = '123456';
+    passwordBox().dispatchEvent(new Event('input', { bubbles: true }));
+    await h.tap(formPay());
+    expect(h.server.requests.map((r) => r.path).filter((p) => p !== 'activityorder/getDetail')).toEqual([]);
+    expect(h.pay.requests).toEqual([]);
   });
 });

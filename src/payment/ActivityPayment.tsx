@@ -2,7 +2,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, RUNTIME_READY, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
-import { fenToMoney2, fenToYuan, money2, num } from '../frame/read';
+import { fenToMoney2, fenToYuan, money2, num, payable, UNPAYABLE } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import { PAYMENT_CANCELLED, type PaymentChannel } from '../platform/types';
 import { readActivityPayDetail, type PayItem } from './parts/activityDetail';
@@ -38,8 +38,8 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
   const [items, setItems] = useState<PayItem[]>([]);
   const [expressFee, setExpressFee] = useState<unknown>(null);
   const [reduction, setReduction] = useState<unknown>(null);
-  const [dueFen, setDueFen] = useState(0);
-  const due = useRef(0);
+  const [dueFen, setDueFen] = useState<number | null>(0);
+  const due = useRef<number | null>(0);
   const [chosen, setChosen] = useState('alipay');
   const [formShown, setFormShown] = useState(false);
   const [password, setPassword] = useState('');
@@ -89,6 +89,8 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
   };
 
   const byChannel = async (id: string) => {
+    const fen = due.current;
+    if (!payable(fen)) return app.ui.toast(UNPAYABLE);
     const outcome = await payByChannel(
       app,
       win,
@@ -96,7 +98,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
       'pay2/pay',
       [
         ['orderid', orderid],
-        ['total', fenToYuan(due.current)],
+        ['total', fenToYuan(fen)],
       ],
       'activityOrders',
     );
@@ -107,6 +109,8 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
 
   const byBalance = async () => {
     if (password === '') return app.ui.toast('支付密码不能为空');
+    const fen = due.current;
+    if (!payable(fen)) return app.ui.toast(UNPAYABLE);
     // the order goes with the check so that the server lets the payment of this order alone follow it
     const checked = await app.call(
       'user/checkPayPassword',
@@ -116,7 +120,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
     if (checked === null) return;
     const paid = await app.call(
       'pay2/pay',
-      { appid: app.device.appId(), payServiceId: BALANCE, orderid, total: fenToYuan(due.current) },
+      { appid: app.device.appId(), payServiceId: BALANCE, orderid, total: fenToYuan(fen) },
       { refusal: 'alert' },
     );
     if (paid === null) return;
@@ -182,7 +186,7 @@ export default function NewPayment({ win }: { win: ScreenWindow }) {
         </div>
       </div>
       <footer class="pay-bar">
-        <span class="pay-bar-total">金额：￥{fenToMoney2(dueFen)}</span>
+        <span class="pay-bar-total">金额：￥{dueFen === null ? '' : fenToMoney2(dueFen)}</span>
         <button type="button" class="pay-button" aria-busy={payment.busy} onClick={bottomPay}>
           支付
         </button>

@@ -191,19 +191,42 @@ describe('payment of product orders', () => {
     expect(h.pay.requests[0].id).toBe('alipay');
   });
 
-  it('a missing, null or odd order record loses nothing and breaks nothing', async () => {
+  it('a missing or null order record is left out of the list and the total', async () => {
     starts.clear();
     h = await startApp({ screens });
     const replies: Record<string, unknown> = {
       1: { returnMap: { order: null } },
       2: { returnMap: {} },
-      3: detail({ sProductName: 12, iamount: 'x', iOperation: '5', amount: null }),
       4: detail({ sProductName: '好米', iamount: '12.5' }),
     };
     h.server.on('order/orderDetail', (f) => replies[f.orderid] as Answer);
-    const s = await h.open('payment', { orderid: '1,2,3,4,' });
+    const s = await h.open('payment', { orderid: '1,2,4,' });
     s.getByText('好米');
     expect(bar()).toBe('金额：￥12.5');
+  });
+
+  // an amount the screen cannot stand behind is neither shown nor charged
+  it.each([
+    ['not a number', { iamount: 'x', iOperation: 1 }],
+    ['missing', { iOperation: 1 }],
+    ['beyond any price', { iamount: 1e308, amount: 1e308, iOperation: 1 }],
+    ['"NaN"', { iamount: 'NaN', iOperation: 1 }],
+    ['"Infinity"', { iamount: 'Infinity', iOperation: 1 }],
+    ['below zero', { iamount: -1, iOperation: 1 }],
+    ['a balance below zero', { iamount: 500, amount: 150, iOperation: 6 }],
+  ])('an order amount %s shows no amount and starts no payment', async (_name, odd) => {
+    starts.clear();
+    h = await startApp({ screens });
+    h.server.on('order/orderDetail', (f) => detail(f.orderid === '7' ? { sProductName: '好米', ...odd } : ORDERS[31]));
+    h.server.on('pay/pay_orderInfo', raw('st'));
+    const s = await h.open('payment', { orderid: '31,7,' });
+    s.getByText('好米');
+    expect(bar()).toBe('金额：￥');
+    expect(h.host('payment').textContent).not.toMatch(/NaN|Infinity|-\d/);
+    await h.tap(payButton());
+    expect(h.toasts()).toContain('金额有误，无法支付');
+    expect(h.server.requests.map((r) => r.path)).not.toContain('pay/pay_orderInfo');
+    expect(h.pay.requests).toEqual([]);
   });
 
   it('keeps characters that could add a query field out of the statement request', async () => {

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { picture } from '../frame/pictures';
-import { at, fenToYuan } from '../frame/read';
+import { at, fenToYuan, payable, UNPAYABLE } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import { payableFen, readOrderDetail } from '../replies/orderDetail';
 import type { PaymentChannel } from '../platform/types';
@@ -22,7 +22,8 @@ interface OrderRow {
   key: string;
   pic: string;
   name: string;
-  payableFen: number;
+  /** null when the reply's amounts are not an amount the order could be paid with */
+  payableFen: number | null;
 }
 
 export function installQuestion(c: PaymentChannel): string {
@@ -37,6 +38,9 @@ export default function Payment({ win }: { win: ScreenWindow }) {
   const [rows, setRows] = useState<OrderRow[]>([]);
   const [totalFen, setTotalFen] = useState(0);
   const total = useRef(0);
+  // an order whose amount cannot be stood behind: the total is not known and nothing is paid
+  const unknown = useRef(false);
+  const [totalShown, setTotalShown] = useState(true);
   const [chosen, setChosen] = useState('alipay');
   const channels = useRef(new Map<string, PaymentChannel>());
 
@@ -67,8 +71,13 @@ export default function Payment({ win }: { win: ScreenWindow }) {
           if (o === null || typeof o !== 'object' || Array.isArray(o)) return;
           const d = readOrderDetail(data);
           const fen = payableFen(d);
-          total.current += fen;
-          setTotalFen(total.current);
+          if (fen === null) {
+            unknown.current = true;
+            setTotalShown(false);
+          } else {
+            total.current += fen;
+            setTotalFen(total.current);
+          }
           setRows((r) => [...r, { key: `${id}:${r.length}`, pic: picture(app.settings, d.picPath), name: d.productName, payableFen: fen }]);
         });
       }
@@ -77,6 +86,7 @@ export default function Payment({ win }: { win: ScreenWindow }) {
 
   // one payment at a time: taps while a statement or the channel is under way send nothing
   const pay = useSubmit(async () => {
+    if (unknown.current || !payable(total.current)) return app.ui.toast(UNPAYABLE);
     const outcome = await payByChannel(
       app,
       win,
@@ -103,14 +113,14 @@ export default function Payment({ win }: { win: ScreenWindow }) {
             <Img class="pay-order-pic" src={r.pic} alt="" />
             <div class="pay-order-text">
               <div class="pay-order-name">{r.name}</div>
-              <div class="pay-order-amount price">金额：￥{fenToYuan(r.payableFen)}</div>
+              <div class="pay-order-amount price">金额：￥{r.payableFen === null ? '' : fenToYuan(r.payableFen)}</div>
             </div>
           </li>
         ))}
       </ul>
       <ChannelList rows={ROWS} chosen={chosen} onChoose={setChosen} />
       <footer class="pay-bar">
-        <span class="pay-bar-total">金额：￥{fenToYuan(totalFen)}</span>
+        <span class="pay-bar-total">金额：￥{totalShown ? fenToYuan(totalFen) : ''}</span>
         <button type="button" class="pay-button" aria-busy={pay.busy} onClick={() => pay.run()}>
           支付
         </button>

@@ -1,5 +1,5 @@
 // The reply of `product/getProductDetail`, read by the product page and the checkout.
-import { at, count, obj, text } from '../frame/read';
+import { at, count, line, obj, text } from '../frame/read';
 
 /** the classes that change what a product's page and the checkout show */
 export const ROOM = '住宿';
@@ -26,7 +26,7 @@ export function namesProduct(reply: unknown): boolean {
 export function readProductDetail(reply: unknown): ProductDetail {
   const product = obj(at(reply, 'returnMap.product'));
   return {
-    shopName: text(at(reply, 'returnMap.shop.sShopName')),
+    shopName: line(at(reply, 'returnMap.shop.sShopName')),
     product,
     className: text(product.sclassname),
     stock: count(product.iStock),

@@ -151,6 +151,11 @@ export function answerOf(valid: unknown, plan: Plan): Answer {
   return { status: 200, text: JSON.stringify(body ?? null) };
 }
 
+const isFigure = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v));
+
+/** sweeps whose replies carry amounts no screen may show or send on */
+export const AMOUNT_SWEEPS = new Set(['extreme numbers', 'amounts of -1', 'amounts of "NaN"', 'amounts of "Infinity"']);
+
 /** every node of a reply mutated the same way: the blunt scenarios each screen meets once */
 export const SWEEPS: { name: string; map(v: unknown, key: string): unknown }[] = [
   {
@@ -161,6 +166,11 @@ export const SWEEPS: { name: string; map(v: unknown, key: string): unknown }[] =
   { name: 'counts of 1e308', map: (v, key) => (Array.isArray(v) ? [] : /total|count|page/i.test(key) && typeof v !== 'object' ? 1e308 : v) },
   { name: 'huge arrays', map: (v) => (Array.isArray(v) ? applyLocal(v, { kind: 'huge-array' }) : v) },
   { name: 'huge texts', map: (v) => (typeof v === 'string' ? '9'.repeat(HUGE_TEXT) : v) },
+  // one word of letters with no place to break a line, in every text, numbers kept so that rows are drawn
+  { name: 'a 100 KB word in every text', map: (v) => (typeof v === 'string' && !isFigure(v) ? 'W'.repeat(HUGE_TEXT) : v) },
+  { name: 'amounts of -1', map: (v) => (isFigure(v) ? -1 : v) },
+  { name: 'amounts of "NaN"', map: (v) => (isFigure(v) ? 'NaN' : v) },
+  { name: 'amounts of "Infinity"', map: (v) => (isFigure(v) ? 'Infinity' : v) },
   { name: 'extreme numbers', map: (v) => (typeof v === 'number' || (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v)) ? 1e308 : v) },
   { name: 'negative numbers', map: (v) => (typeof v === 'number' || (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v)) ? -99999.999 : v) },
   { name: 'script in every text', map: (v, key) => (typeof v === 'string' ? XSS[key.length % XSS.length] : v) },

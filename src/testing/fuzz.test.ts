@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type Harness } from './harness';
 import type { FuzzCase } from './fuzz-case';
-import { SWEEPS, answerOf, planArb, sweep, type Plan } from './fuzz-replies';
+import { AMOUNT_SWEEPS, SWEEPS, answerOf, planArb, sweep, type Plan } from './fuzz-replies';
+import { TEXT_MAX } from '../frame/read';
 import type { Answer } from '../platform/testing/standins';
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 4;
@@ -38,6 +39,32 @@ afterAll(() => {
   console.log(rows.join('\n'));
 });
 
+/** the longest stretch of text a screen lays out with no place to break it (Chinese breaks anywhere) */
+function longestUnbroken(root: Node): number {
+  let longest = 0;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n.nodeValue ?? '';
+    if (t.length <= longest) continue;
+    for (const run of t.split(/[\s\u200b\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]+/)) longest = Math.max(longest, run.length);
+  }
+  return longest;
+}
+
+/** request fields that carry money: none may be an amount a server could not take */
+const MONEY_FIELD = /total|fee|price|amount|money|sum/i;
+
+/** what a request or the screen must never carry after replies with absurd amounts */
+function badAmounts(): string[] {
+  const found: string[] = [];
+  for (const r of h!.server.requests)
+    for (const [k, v] of Object.entries(r.fields))
+      if (MONEY_FIELD.test(k) && (/nan|infinity|e\+/i.test(v) || /^\s*-/.test(v))) found.push(`${r.path} ${k}=${v.slice(0, 30)}`);
+  const shown = document.body.textContent?.match(/.{0,12}(NaN|Infinity).{0,12}/);
+  if (shown) found.push(`shown: ${shown[0]}`);
+  return found;
+}
+
 /** places in the document where a reply's text could run as script */
 function scriptSinks(root: ParentNode): string[] {
   const found: string[] = [];
@@ -63,7 +90,7 @@ function tappables(id: string): HTMLElement[] {
   return [...h.host(id).querySelectorAll<HTMLElement>('button:not([disabled]), .tap, [role="button"]')];
 }
 
-async function run(c: FuzzCase, answers: Record<string, Answer>, taps: number[] = []): Promise<void> {
+async function run(c: FuzzCase, answers: Record<string, Answer>, taps: number[] = [], checkAmounts = false): Promise<void> {
   const errors: unknown[] = [];
   const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
   const onRejection = (e: unknown) => errors.push(e);
@@ -108,6 +135,8 @@ async function run(c: FuzzCase, answers: Record<string, Answer>, taps: number[] 
     );
     expect(errors, 'uncaught errors').toEqual([]);
     expect(document.querySelectorAll('.screen-failed').length, 'a screen failed to draw').toBe(0);
+    expect(longestUnbroken(document.body), 'the longest text without a break').toBeLessThanOrEqual(TEXT_MAX);
+    if (checkAmounts) expect(badAmounts(), 'amounts shown or sent').toEqual([]);
     expect(scriptSinks(document.body), 'places that run script').toEqual([]);
     expect((globalThis as { __fuzzRan?: number }).__fuzzRan, 'script ran').toBeUndefined();
     const nodes = document.body.getElementsByTagName('*').length;
@@ -145,7 +174,7 @@ describe.each(cases.map((c) => [c.name ?? c.page, c] as const))('%s', { timeout:
 
   it.each(SWEEPS.map((s) => [s.name, s] as const))('holds up with %s', async (_n, s) => {
     const answers = Object.fromEntries(Object.entries(c.replies).map(([p, r]) => [p, sweep(structuredClone(r), s) as Answer]));
-    await run(c, answers);
+    await run(c, answers, [0, 1, 2, 3], AMOUNT_SWEEPS.has(s.name));
   });
 
   it('holds up with mutated replies', async () => {

@@ -1,4 +1,4 @@
-import { money2, num, text, whole } from '../../frame/read';
+import { asReceived, money2, num, whole } from '../../frame/read';
 
 /** a balance movement's label and sign by its `iType` */
 export function movementKind(iType: unknown): { label: string; sign: string } {
@@ -22,12 +22,12 @@ export function couponValue(c: Record<string, unknown>): string {
     // 0.85 -> 8.5, without the float's tail
     return `${ratio === null ? '' : String(Math.round(ratio * 1000) / 100)}折`;
   }
-  return `￥${text(c.nReduction_Price)}`;
+  return `￥${asReceived(c.nReduction_Price)}`;
 }
 
 /** a coupon's threshold: a number of pieces when `nStart_Price` is 0, else an amount */
 export function couponThreshold(c: Record<string, unknown>): string {
-  return num(c.nStart_Price) === 0 ? `满${text(c.iStart_Number)}件使用` : `满${text(c.nStart_Price)}元使用`;
+  return num(c.nStart_Price) === 0 ? `满${asReceived(c.iStart_Number)}件使用` : `满${asReceived(c.nStart_Price)}元使用`;
 }
 
 export const amount = (v: unknown) => money2(num(v) ?? 0);

@@ -14,9 +14,10 @@ export interface ProductListRecord {
   ipricesale?: unknown;
 }
 
-/** "立减5元", or '' when there is no rebate (0, null or missing) */
+/** "立减5元", or '' when there is no rebate (0, null, missing, or nothing that reads as an amount) */
 export function rebateText(v: unknown): string {
-  return isNone(v) ? '' : `立减${text(v)}元`;
+  const amount = isNone(v) ? '' : asReceived(v);
+  return amount ? `立减${amount}元` : '';
 }
 
 /** a product in the products tab and the bargain list; a tap opens its page */

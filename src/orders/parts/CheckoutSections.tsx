@@ -2,7 +2,7 @@
 // fields and, below them, the lines of its class.
 import { useApp } from '../../frame/app';
 import { picture } from '../../frame/pictures';
-import { isNone, text } from '../../frame/read';
+import { asReceived, isNone, line, text } from '../../frame/read';
 import { Img } from '../../frame/ui';
 import { fenToMoney2 } from './money';
 import { bookingTerms, FARM_GOOD, MEAL, ROOM, roomNote } from './pricing';
@@ -23,8 +23,8 @@ function LineView({ c, l }: Props & { l: Line }) {
   const room = l.entry.cls === ROOM;
   const unit = text(p.sUnit);
   const title = room
-    ? `${text(p.sProductName)} x ${c.nights}天 x ${l.entry.count}${c.mode === 'buy' && unit && unit !== 'null' ? unit : ''}`
-    : `${text(p.sProductName)} x ${l.entry.count}`;
+    ? `${line(p.sProductName)} x ${c.nights}天 x ${l.entry.count}${c.mode === 'buy' && unit && unit !== 'null' ? unit : ''}`
+    : `${line(p.sProductName)} x ${l.entry.count}`;
   const booked = c.booking === '1';
   const note = room ? roomNote(l.detail, booked) : '';
   return (
@@ -34,12 +34,12 @@ function LineView({ c, l }: Props & { l: Line }) {
         {room && c.mode === 'cart' && booked ? bookingTerms(l.detail) : ''}
       </p>
       <div class="ord-line-body">
-        <Img class="ord-line-pic" src={picture(app.settings, p.sPicPath)} alt={text(p.sProductName)} />
+        <Img class="ord-line-pic" src={picture(app.settings, p.sPicPath)} alt={line(p.sProductName)} />
         <div class="ord-line-info">
           <p class="ord-line-title">{title}</p>
           <p class="price">
             ￥{text(p.iPrice)}
-            {!isNone(p.iMemberRebate) && <span class="ord-badge">立减{text(p.iMemberRebate)}元</span>}
+            {!isNone(p.iMemberRebate) && asReceived(p.iMemberRebate) && <span class="ord-badge">立减{asReceived(p.iMemberRebate)}元</span>}
           </p>
         </div>
       </div>

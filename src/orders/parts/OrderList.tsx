@@ -5,7 +5,7 @@ import { message, success } from '../../frame/api';
 import { useApp, useChanged, useTimers } from '../../frame/app';
 import { PagedList, usePagedList, type Row } from '../../frame/PagedList';
 import { picture } from '../../frame/pictures';
-import { text, toFen, whole } from '../../frame/read';
+import { asReceived, fenOf, line, text, whole } from '../../frame/read';
 import { Img, Tap } from '../../frame/ui';
 import { fenToMoney2 } from './money';
 import '../orders.css';
@@ -124,28 +124,30 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
     <PagedList list={pl} class="ol-list" empty={false}>
       {pl.rows.map((row, i) => {
         const op = whole(row.iOperation);
-        const due = toFen(row.iamount);
-        const quantity = text(row.iQuantity);
+        const due = fenOf(row.iamount);
+        const full = fenOf(row.amount);
+        const quantity = asReceived(row.iQuantity);
+        const name = line(row.sProductName);
         return (
           <div class="ol-row" key={`${text(row.ID)}#${i}`}>
             <div class="ol-head">
               <span class="ol-state">{stateLabel(row)}</span>
               <Tap class="ol-shop" onTap={() => app.windows.open('shopDetails', { shopid: text(row.ishopid) })}>
-                <span class="ol-shop-name">{text(row.sShopName)}</span>〉
+                <span class="ol-shop-name">{line(row.sShopName)}</span>〉
               </Tap>
             </div>
             <Tap class="ol-product" onTap={() => app.windows.open('goods', { goodid: text(row.pid) })}>
-              <Img class="ol-pic" src={picture(app.settings, row.sPicPath)} alt={text(row.sProductName)} />
+              <Img class="ol-pic" src={picture(app.settings, row.sPicPath)} alt={name} />
               <div>
                 <p class="ol-name">
-                  {text(row.sProductName)} x {quantity}
+                  {name} x {quantity}
                 </p>
-                <p class="price">￥{fenToMoney2(due)}</p>
+                <p class="price">￥{due === null ? '' : fenToMoney2(due)}</p>
               </div>
             </Tap>
             <p class="ol-sum">
-              共{quantity}件商品 合计：￥{fenToMoney2(due)}
-              {(op === 5 || op === 6) && `(尾款￥${fenToMoney2(toFen(row.amount) - due)})`}
+              共{quantity}件商品 合计：￥{due === null ? '' : fenToMoney2(due)}
+              {(op === 5 || op === 6) && due !== null && full !== null && full >= due && `(尾款￥${fenToMoney2(full - due)})`}
             </p>
             <div class="ol-buttons">
               {buttonsOf(op, whole(row.iRefund)).map((b) => (

@@ -1,6 +1,6 @@
 // The reply of `activityorder/getDetail`: one activity order with its
 // sub-orders and their items, as the payment screen reads it.
-import { at, list, obj, text, toFen, whole } from '../../frame/read';
+import { asReceived, at, fenOf, line, list, obj, payable, text, whole } from '../../frame/read';
 
 /** the sub-order state of a booking whose balance is still due */
 export const BALANCE_DUE = 4;
@@ -21,8 +21,8 @@ export interface ActivityPayDetail {
   /** the express fee of the last sub-order that has items, as sent; null when none has */
   expressFee: unknown;
   reduction: unknown;
-  /** what paying now costs, in fen */
-  dueFen: number;
+  /** what paying now costs, in fen; null when the reply's amounts give nothing a payment could stand behind */
+  dueFen: number | null;
 }
 
 export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
@@ -35,12 +35,17 @@ export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
     const rawLines = s.order_second_level_list;
     const lines = list(Array.isArray(rawLines) ? rawLines.slice(0, MAX_ITEMS) : rawLines);
     for (const l of lines)
-      if (items.length < MAX_ITEMS) items.push({ pic: text(l.sPic), name: text(l.sName), count: text(l.iNumber), paySum: l.iPaySum });
+      if (items.length < MAX_ITEMS) items.push({ pic: text(l.sPic), name: line(l.sName), count: asReceived(l.iNumber), paySum: l.iPaySum });
     if (lines.length) expressFee = obj(s.order_second_level).iExpressFee ?? s.iExpressFee;
   }
   const first = subs[0] ? obj(subs[0].order_second_level) : {};
   const firstState = whole(first.iOrder_State ?? subs[0]?.iOrder_State);
-  const actual = toFen(order.nOrder_Actual_Price);
-  const dueFen = firstState === BALANCE_DUE ? toFen(order.iTotalReal) - actual : actual;
+  const actual = fenOf(order.nOrder_Actual_Price);
+  const total = fenOf(order.iTotalReal);
+  let dueFen: number | null = null;
+  if (payable(actual)) {
+    if (firstState !== BALANCE_DUE) dueFen = actual;
+    else if (payable(total) && payable(total - actual)) dueFen = total - actual;
+  }
   return { items, expressFee, reduction: order.iReductionMoney, dueFen };
 }
