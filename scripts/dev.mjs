@@ -2,7 +2,7 @@
 // a SIGTERM or Ctrl-C stops both. VITE_PORT moves Vite (default 5173).
 import { createServer } from 'vite';
 import { withLoopbackTwin } from '../server/config.ts';
-import { banner, startServer, StartError, stopOnSignals } from '../server/lib/run.ts';
+import { banner, startServer, StartError, stopOnSignals } from '../server/run.ts';
 
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || '127.0.0.1';

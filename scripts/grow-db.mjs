@@ -1,8 +1,8 @@
 // Grows a database's catalogue for load tests (default 100 times the seed):
 //   npx tsx scripts/grow-db.mjs <sqlite file | postgres://…> [factor]
 // A new file is created and seeded first.
-import { growCatalogue } from '../server/db/grow.ts';
-import { openDb } from '../server/db/database.ts';
+import { growCatalogue } from '../server/seed/grow.ts';
+import { openDb } from '../server/seed/index.ts';
 
 const [target, factorText = '100'] = process.argv.slice(2);
 const factor = Number(factorText);

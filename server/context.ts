@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dataVersion, type Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
-import type { User } from './db/users';
-import { sessionUser } from './db/security';
+import type { User } from './account/users';
+import { sessionUser } from './account/security';
 
 export interface Ctx {
   db: Db;

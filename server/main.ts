@@ -1,6 +1,6 @@
 // The server as one process: `npm start` and `npm run serve` exec this file, so a
 // SIGTERM reaches it and it stops with its server.
-import { banner, startServer, StartError, stopOnSignals } from './lib/run';
+import { banner, startServer, StartError, stopOnSignals } from './run';
 
 try {
   const running = await startServer(process.env);

@@ -1,6 +1,6 @@
 // One database handle for the whole server: SQLite (better-sqlite3, WAL) by
 // default, PostgreSQL (pg Pool) when a postgres:// address is given. Both run
-// the same migrations and the same seed.
+// the same migrations; the seed comes from the caller (`openDb` in `seed/`).
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder } from 'kysely';
 import pg from 'pg';
@@ -8,7 +8,6 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from './schema';
-import { runSeeds } from './seed';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -38,8 +37,11 @@ export function engineOf(db: Kysely<any>): Engine {
 
 export const isPostgres = (db: Kysely<any>) => engineOf(db) === 'postgres';
 
-/** Opens (creating when new) the database, applies pending migrations and seeds a new one. */
-export async function openDb(opts: OpenOptions): Promise<Db> {
+/** fills a new database, inside the transaction that marks it seeded */
+export type Seeder = (trx: Kysely<Database>, now: () => number) => Promise<void>;
+
+/** Opens (creating when new) the database, applies pending migrations and, given a seeder, seeds a new one. */
+export async function openDatabase(opts: OpenOptions, seed?: Seeder): Promise<Db> {
   const log = opts.onQuery
     ? (e: LogEvent) => {
         if (e.level === 'query') opts.onQuery!({ sql: e.query.sql, parameters: e.query.parameters });
@@ -56,13 +58,13 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
     }
     await migrate(db, opts.now);
     const seeded = await db.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
-    if (!seeded) {
+    if (!seeded && seed) {
       // several processes may start on one new database: one seeds, the others wait and find it done
       const fresh = await db.transaction().execute(async (trx) => {
         await lockKey(trx, 'seed');
         const done = await trx.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
         if (done) return false;
-        await runSeeds(trx, opts.now);
+        await seed(trx, opts.now);
         await trx.insertInto('settings').values({ key: SEED_KEY, value: String(opts.now()) }).execute();
         return true;
       });

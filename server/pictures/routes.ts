@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { productClassName } from '../db/catalogue';
+import { productClassName } from '../catalogue/repository';
 import { pictureFor, type ProductVariant } from './svg';
 
 const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal', 农特产品: 'goods' };

@@ -5,7 +5,7 @@
 // client's frame the outcome. Local mode only.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { readStatement, signNotification, type PaySecrets } from '../db/payments';
+import { readStatement, signNotification, type PaySecrets } from '../payment/repository';
 import { fieldsOf, text } from '../lib/fields';
 import { escapeHtml } from '../lib/html';
 import { clientOrigins } from '../lib/origins';

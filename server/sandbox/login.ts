@@ -5,7 +5,7 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { publicOrigin, sandboxOn } from '../config';
-import { redeemAssertion } from '../db/security';
+import { redeemAssertion } from '../account/security';
 import { escapeHtml } from '../lib/html';
 import { clientOrigins } from '../lib/origins';
 

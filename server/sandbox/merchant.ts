@@ -2,7 +2,7 @@
 // and decides refund requests, so that every order state can be reached by hand.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { decideRefund, merchantOrders, shipOrder, STATE_NAMES, type RefundAction } from '../db/orders';
+import { decideRefund, merchantOrders, shipOrder, STATE_NAMES, type RefundAction } from '../orders/repository';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
 import { actionButton, sendMerchantPage } from './merchantPage';

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sandboxOn } from '../config';
 import type { Db } from '../db/database';
-import { outbox, writeOutbox } from '../db/account';
+import { outbox, writeOutbox } from '../account/repository';
 
 /** sends one message; false when no SMS service is set up */
 export async function sendSms(app: FastifyInstance, db: Db, phone: string, body: string, now: number): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkPayPassword } from '../db/account';
-import { openDb, type Db } from '../db/database';
+import { checkPayPassword } from '../account/repository';
+import type { Db } from '../db/database';
+import { openDb } from '../seed';
 import { b64, freshDatabase, login, makeApp, msg, type TestApp } from './helpers';
 
 let t: TestApp;

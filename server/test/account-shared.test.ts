@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debitBalance } from '../db/wallet';
+import { debitBalance } from '../account/wallet';
 import { b64, msg } from './helpers';
 import { payApp, START, type PayTest } from './payment-fixture';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fenOf } from '../routes/activities';
+import { fenOf } from '../activities/routes';
 import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activityOrderCounts, activityOrderDetail, markActivityOrderPaid, S } from '../db/activities';
+import { activityOrderCounts, activityOrderDetail, markActivityOrderPaid, S } from '../activities/repository';
 import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 

@@ -6,8 +6,8 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { dataVersion, isPostgres, RECHECK_MS, type Db } from '../db/database';
-import { growCatalogue } from '../db/grow';
-import { listShops, shopDetail, type ShopKind } from '../db/catalogue';
+import { growCatalogue } from '../seed/grow';
+import { listShops, shopDetail, type ShopKind } from '../catalogue/repository';
 import { haversineKm } from '../lib/geo';
 import { ENGINE, freshDatabase, openTestDb } from './helpers';
 

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_MANY_FAILURES, WRONG_PASSWORD } from '../routes/account';
+import { TOO_MANY_FAILURES, WRONG_PASSWORD } from '../account/loginRoutes';
 import { b64, ENGINE, freshDatabase, login, makeApp, TEST_PG, type TestApp } from './helpers';
 
 const SERVE = fileURLToPath(new URL('./fixtures/serve.ts', import.meta.url));

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
-import { openDb, type Db, type OpenOptions } from '../db/database';
+import type { Db, OpenOptions } from '../db/database';
+import { openDb } from '../seed';
 
 /** The PostgreSQL server the tests run on, or undefined for SQLite. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { markProductOrdersPaid } from '../db/orders';
+import { markProductOrdersPaid } from '../orders/repository';
 import { address, checkout, MEAL_FORM, ordersApp, product, ROOM_FORM, stockOf, type OrdersTest } from './orders-fixture';
 import { msg } from './helpers';
 

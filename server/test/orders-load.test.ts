@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/database';
-import { createSession } from '../db/users';
+import type { Db } from '../db/database';
+import { openDb } from '../seed';
+import { createSession } from '../account/users';
 import { TEST_PG } from './helpers';
 
 const BUYERS = 200;

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { openDb } from '../seed';
 import { hashPasswordSync } from '../lib/password';
 import { freshDatabase, login, makeApp, TEST_PG, type TestApp } from './helpers';
 

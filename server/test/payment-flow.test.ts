@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signNotification } from '../db/payments';
+import { signNotification } from '../payment/repository';
 import {
   balanceOf,
   cashierSecret,

@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { banner } from '../lib/run';
+import { banner } from '../run';
 import { freshDatabase, makeApp, msg, type TestApp } from './helpers';
 
 const ON_THE_NETWORK = { host: '0.0.0.0', sandbox: true, clientOrigins: ['http://127.0.0.1:8080'] };

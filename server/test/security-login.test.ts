@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { TRUSTED_PROXIES } from '../config';
-import { clientKey, LOGIN_LIMITS, LOGIN_REFUSALS, SESSION_IDLE_MS, SESSION_MAX_MS, SESSIONS_PER_USER } from '../db/security';
+import { clientKey, LOGIN_LIMITS, LOGIN_REFUSALS, SESSION_IDLE_MS, SESSION_MAX_MS, SESSIONS_PER_USER } from '../account/security';
 import { ASSERTION_MS } from '../sandbox/login';
 import { b64, ENGINE, freshDatabase, makeApp, type TestApp } from './helpers';
 

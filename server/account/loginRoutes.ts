@@ -1,0 +1,68 @@
+// Password login, login through a login service, logout.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { operation, type Ctx } from '../context';
+import { text } from '../lib/fields';
+import { verifyPassword } from '../lib/password';
+import { deleteSession, userByLoginName, userForIdentity, userInfo, type User } from './users';
+import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded, openSession, SESSION_MAX_MS } from './security';
+import { fail, ok } from '../reply';
+import { acceptedHeadPicture, redeemOpenid, SERVICES } from '../sandbox/login';
+
+export const TOO_MANY_FAILURES = LOGIN_REFUSALS.accountClient;
+export const WRONG_PASSWORD = '用户名或密码错误';
+
+/** The client sends each character as one octet, Base64-encoded. */
+const fromBase64 = (s: string) => Buffer.from(s, 'base64').toString('latin1');
+
+async function startSession(ctx: Ctx, reply: FastifyReply, user: User, picPath: string | null) {
+  const token = await openSession(ctx.db, user.id, ctx.now());
+  reply.setCookie('sid', token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: 'auto',
+    maxAge: SESSION_MAX_MS / 1000,
+  });
+  return ok({ token, userinfo: { ...userInfo(user), sPicPath: picPath } }, '登录成功');
+}
+
+export function registerAccount(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  operation(app, 'user/login', async (f, req, reply) => {
+    const name = fromBase64(text(f, 'username', 400)).trim();
+    const password = fromBase64(text(f, 'password', 400));
+    if (!name || !password) return fail('帐号和密码不能为空');
+    if (name.length > 64 || password.length > 128) return fail(WRONG_PASSWORD);
+    // counted per account and client before any hashing (limits in db/security.ts)
+    const client = clientKey(req.ip);
+    const claim = await claimLogin(db, name, client, ctx.now());
+    if (!claim.ok) return fail(LOGIN_REFUSALS[claim.refusal]);
+    const user = await userByLoginName(db, name);
+    const good = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !good) return fail(WRONG_PASSWORD);
+    await loginSucceeded(db, name, client);
+    return startSession(ctx, reply, user, user.pic_path);
+  });
+
+  operation(app, 'user/otherLogin', async (f, _req, reply) => {
+    const type = text(f, 'type', 40);
+    // signed by the login service, unexpired, and used once
+    const who = await redeemOpenid(app, db, ctx.sandboxSecret, text(f, 'openid', 300), ctx.now());
+    if (!who || who.service !== type) return fail('登录凭证无效');
+    const pic = acceptedHeadPicture(app, text(f, 'img', 500));
+    const nick = text(f, 'loginname', 40) || `${SERVICES[who.service]?.name ?? ''}用户${who.uid}`;
+    const user = await userForIdentity(db, who.service, who.uid, nick, pic, ctx.now());
+    return startSession(ctx, reply, user, pic ?? user.pic_path);
+  });
+
+  operation(app, 'user/logout', async (f, req: FastifyRequest, reply) => {
+    const token = text(f, 'token', 200);
+    if (token) await deleteSession(db, token);
+    const sid = req.cookies?.sid;
+    if (sid) await deleteSession(db, sid);
+    reply.clearCookie('sid', { path: '/' });
+    return ok(undefined, '已退出登录');
+  });
+}

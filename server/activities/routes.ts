@@ -1,0 +1,254 @@
+// Activities: lists, details and reviews; booking with coupons or a deposit;
+// activity orders with their sub-orders, vouchers, refunds and reviews.
+import type { FastifyInstance } from 'fastify';
+import { currentUser, operation, type Ctx } from '../context';
+import {
+  activityDetail,
+  activityKeywords,
+  activityOrders,
+  activityPage,
+  activityReviews,
+  couponsFor,
+  createActivityOrder,
+  decideActivityRefund,
+  merchantSubOrders,
+  shipSubOrder,
+  orderItemDetail,
+  parseLines,
+  Refusal,
+  refundTerms,
+  requestRefund,
+  saveReview,
+  settle,
+  subOrderSummary,
+  updateSubOrder,
+  type UpdateWord,
+} from './repository';
+import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
+import { escapeHtml } from '../lib/html';
+import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';
+import { parsePoint } from '../lib/geo';
+import { fail, NOT_LOGGED_IN, ok, pageOf, top } from '../reply';
+
+const NO_ORDER = '订单不存在';
+const BAD_LINES = '请选择要预订的项目';
+
+/** a whole number field, or null when absent or odd */
+function small(f: Fields, name: string): number | null {
+  const s = text(f, name, 6);
+  return /^\d{1,5}$/.test(s) ? Number(s) : null;
+}
+
+/** "190.00" -> 19000; null unless a plain amount with at most two decimals */
+export function fenOf(s: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** runs a repository call whose refusals become the usual envelope */
+async function refusing<T>(run: () => Promise<T>): Promise<T | ReturnType<typeof fail>> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message);
+    throw e;
+  }
+}
+
+export function registerActivities(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const user = (f: Fields, req: Parameters<typeof currentUser>[1]) => currentUser(ctx, req, f);
+
+  operation(app, 'indexSearch/getIndexPage', async (f) => {
+    const page = pageNumber(f);
+    const r = await activityPage(db, {
+      page,
+      type: small(f, 'type'),
+      state: small(f, 'state'),
+      keyword: text(f, 'keyword', 50),
+      name: text(f, 'activity_name', 50),
+      point: parsePoint(f.lat, f.lng),
+    });
+    return top({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'keywords', async () => top({ list: await activityKeywords(db) }));
+
+  operation(app, 'actsub/getDetail', async (f) => {
+    const a = id(f, 'activityid');
+    const d = a === null ? null : await activityDetail(db, a);
+    if (!d) return fail('活动不存在', { activity: null, activity_picture_list: [], activity_mechandise_list: [] });
+    return ok(d);
+  });
+
+  operation(app, 'comment', async (f) => {
+    const a = id(f, 'activity_subject_id');
+    if (a === null) return ok({ page: pageOf([], 0) });
+    const r = await activityReviews(db, a, pageNumber(f));
+    return ok({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'activityorder/actityOrderSettle', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const lines = parseLines(text(f, 'product_ids', 400), text(f, 'product_counts', 200));
+    if (!lines) return fail(BAD_LINES);
+    return refusing(async () => ok(await settle(db, u.id, lines, ctx.now())));
+  });
+
+  operation(app, 'activityorder/getRedcutionList', async (f, req) => {
+    const u = await user(f, req);
+    const lines = parseLines(text(f, 'product_ids', 400), text(f, 'product_counts', 200));
+    if (!u || !lines) return top({ list_reduction: [] });
+    try {
+      return top({ list_reduction: await couponsFor(db, u.id, lines, ctx.now()) });
+    } catch (e) {
+      if (e instanceof Refusal) return top({ list_reduction: [] });
+      throw e;
+    }
+  });
+
+  operation(app, 'actsub/confirm_order', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const lines = parseLines(text(f, 'merchandiseids', 400), text(f, 'merchandisecount', 200));
+    if (!lines) return fail(BAD_LINES);
+    const totalFen = fenOf(text(f, 'totalfee', 20));
+    if (totalFen === null) return fail('订单金额有误，请重新下单');
+    const reduction = text(f, 'reduction_id', 20);
+    return refusing(async () => {
+      const orderid = await createActivityOrder(
+        db,
+        u.id,
+        {
+          lines,
+          totalFen,
+          names: text(f, 'insurance_names', 4000),
+          idCards: text(f, 'insurance_idcards', 4000),
+          addressId: id(f, 'addressid'),
+          remark: text(f, 'sremarks', 500),
+          couponId: reduction === '' ? null : id(f, 'reduction_id') ?? -1,
+          reserve: text(f, 'bisyuyue', 2) === '1',
+          expressPriceId: text(f, 'express_company_price_id', 20),
+        },
+        ctx.now(),
+      );
+      return ok({ orderid }, '下单成功');
+    });
+  });
+
+  operation(app, 'activityorder', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN, { page: pageOf([], 0) });
+    const type = text(f, 'order_type', 2);
+    const r = await activityOrders(db, u.id, pageNumber(f), text(f, 'order_state', 20), type === '0' || type === '1' ? Number(type) : null);
+    return ok({ page: pageOf(r.list, r.total) });
+  });
+
+  operation(app, 'activityorder/orderUpdate', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const sub = id(f, 'orderid');
+    const word = text(f, 'order_type', 4);
+    if (sub === null) return fail(NO_ORDER);
+    if (word !== '取消' && word !== '确认' && word !== '删除') return fail('不支持的操作');
+    return refusing(async () => {
+      await updateSubOrder(db, u.id, sub, word as UpdateWord, ctx.now());
+      return ok(undefined, '操作成功');
+    });
+  });
+
+  operation(app, 'activityorder/getOrderSecondList', async (f, req) => {
+    const u = await user(f, req);
+    const sub = id(f, 'orderid');
+    const r = u && sub !== null ? await subOrderSummary(db, u.id, sub) : null;
+    if (!r) return fail(u ? NO_ORDER : NOT_LOGGED_IN, { order_second_level: null, order_second_list: [] });
+    return ok(r);
+  });
+
+  operation(app, 'activityorder/getOrderSecondListDetail', async (f, req) => {
+    const u = await user(f, req);
+    const item = id(f, 'orderid');
+    const r = u && item !== null ? await orderItemDetail(db, u.id, item) : null;
+    if (!r) return fail(u ? NO_ORDER : NOT_LOGGED_IN, { order_second_level_list: null });
+    return ok({ order_second_level_list: r });
+  });
+
+  operation(app, 'activityorder/getOrderRefundAmount', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const sub = id(f, 'orderid');
+    if (sub === null) return fail(NO_ORDER);
+    return refusing(async () => ok({ refund_map: await refundTerms(db, u.id, sub) }));
+  });
+
+  operation(app, 'activityorder/orderRefund', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const sub = id(f, 'orderid');
+    if (sub === null) return fail(NO_ORDER);
+    const reason = text(f, 'srefundreason', 200);
+    if (!reason) return fail('退款原因不能为空');
+    return refusing(async () => {
+      await requestRefund(db, u.id, sub, reason, ctx.now());
+      return ok(undefined, '退款申请成功，等待审核');
+    });
+  });
+
+  // our own operation: a review recorded against the sub-order
+  operation(app, 'activityorder/orderComment', async (f, req) => {
+    const u = await user(f, req);
+    if (!u) return fail(NOT_LOGGED_IN);
+    const sub = id(f, 'orderid');
+    if (sub === null) return fail(NO_ORDER);
+    const stars = small(f, 'ilevel') ?? 0;
+    const content = text(f, 'scontent', 500);
+    if (stars > 5) return fail('评分有误');
+    if (!content) return fail('评价内容不能为空');
+    return refusing(async () => {
+      await saveReview(db, u.id, sub, stars, content, ctx.now());
+      return ok(undefined, '评价成功');
+    });
+  });
+
+
+  // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)
+  app.get('/sandbox/activity-merchant', async (req, reply) => {
+    const done = text(fieldsOf(req.query), 'done', 40);
+    const rows = await merchantSubOrders(db);
+    const button = (subId: number, action: string, label: string, extra = '') =>
+      actionButton('/sandbox/activity-merchant', subId, action, label, extra);
+    const body = rows
+      .map((s) => {
+        const actions =
+          s.state === 1
+            ? button(s.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${s.id}" value="SF${String(s.id).padStart(10, '0')}" maxlength="40">`)
+            : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
+        return (
+          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === 1 ? '等待发货' : '申请退款中'}</h2>` +
+          `<p>${escapeHtml(s.name)} · 买家 ${escapeHtml(s.nick_name || s.login_name || '')}</p>` +
+          (s.state === 1 ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
+          `<div class="actions">${actions}</div></section>`
+        );
+      })
+      .join('');
+    return sendMerchantPage(reply, '活动商家后台（沙箱）', done, body, '没有待处理的活动订单');
+  });
+
+  app.post('/sandbox/activity-merchant', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const sub = id(f, 'orderid');
+    const action = text(f, 'action', 20);
+    let result = '操作失败：订单状态不允许';
+    if (sub !== null) {
+      if (action === 'ship') {
+        const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
+        if (code && (await shipSubOrder(db, sub, code, ctx.now()))) result = `子订单${sub}已发货`;
+      } else if (action === 'accept' || action === 'refuse') {
+        if (await decideActivityRefund(db, sub, action === 'accept', ctx.now())) result = `子订单${sub}已处理`;
+      }
+    }
+    return reply.code(303).header('location', `/sandbox/activity-merchant?done=${encodeURIComponent(result)}`).send();
+  });
+}

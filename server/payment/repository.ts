@@ -1,0 +1,388 @@
+// Payments: statements the server signs for a payment channel, the channel's
+// notification that marks the orders paid once, and balance payments behind a
+// pay-password grant. The orders, activity orders and balance themselves are
+// other tables; their owners' functions run inside the transactions here.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { sql, type Generated, type Kysely } from 'kysely';
+import { checkPayPassword } from '../account/repository';
+import { activityPayable } from '../activities/repository';
+import { isPostgres, type Db } from '../db/database';
+import { markProductOrdersPaid, payableProductOrders } from '../orders/repository';
+import { debitBalance } from '../account/wallet';
+import type { Database } from '../db/schema';
+
+export interface PayStatementsTable {
+  id: string;
+  user_id: number;
+  kind: PayKind;
+  order_ids: string;
+  amount_fen: number;
+  channel: string;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  trade_no: string | null;
+}
+
+export interface PayGrantsTable {
+  id: Generated<number>;
+  session_hash: string;
+  user_id: number;
+  order_id: number | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type PayKind = 'product' | 'activity';
+type Trx = Kysely<Database>;
+
+/** What the owner of one kind of order lends the payments. */
+export interface Payable {
+  /** what paying these orders of the user costs now, in fen, or why they cannot be paid */
+  due(db: Trx, userId: number, ids: number[]): Promise<number | string>;
+  /** marks them paid with this amount, inside the caller's transaction; false when they are no longer payable */
+  markPaid(trx: Trx, userId: number, ids: number[], amountFen: number, now: number): Promise<boolean>;
+}
+
+export interface Wallet {
+  /** takes the amount off the balance unless that would go below zero; records it; false when short */
+  debit(trx: Trx, userId: number, amountFen: number, now: number, remark: string, orderRef: string): Promise<boolean>;
+}
+
+export interface Parties {
+  product: Payable;
+  activity: Payable;
+  wallet: Wallet;
+}
+
+export const STATEMENT_MS = 15 * 60 * 1000;
+export const GRANT_MS = 5 * 60 * 1000;
+const MAX_IDS = 50;
+
+export const CHANNEL_SERVICES = ['alipay', 'wxpayv3'] as const;
+
+export const REFUSED = {
+  ids: '订单号有误',
+  amount: '支付金额与订单不符',
+  nothingDue: '订单无需支付',
+  statement: '支付单无效',
+  expired: '支付单已过期',
+  alreadyPaid: '支付单已支付',
+  changed: '订单状态已变更，请刷新后重试',
+  noGrant: '请先输入支付密码',
+  short: '余额不足',
+} as const;
+
+/** a refusal thrown inside a transaction so that everything in it is rolled back */
+class Refusal extends Error {}
+
+async function refusing<T>(run: () => Promise<T>): Promise<T | { refused: string }> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof Refusal) return { refused: e.message };
+    throw e;
+  }
+}
+
+// ---- secrets ----------------------------------------------------------------
+
+/** A secret from the environment, else one made once and kept in the settings table (shared by every process). */
+export async function storedSecret(db: Db, key: string, fromEnv: string | undefined): Promise<string> {
+  if (fromEnv) return fromEnv;
+  await db
+    .insertInto('settings')
+    .values({ key, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
+}
+
+export interface PaySecrets {
+  /** signs the statements this server hands out */
+  statement: string;
+  /** what the sandbox cashier signs its notifications with */
+  cashier: string;
+}
+
+export async function paySecrets(db: Db, env: NodeJS.ProcessEnv = process.env): Promise<PaySecrets> {
+  return {
+    statement: await storedSecret(db, 'pay_statement_secret', env.PAY_STATEMENT_SECRET),
+    cashier: await storedSecret(db, 'sandbox_cashier_secret', env.SANDBOX_CASHIER_SECRET),
+  };
+}
+
+const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
+
+function sameHex(a: string, b: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(a) || !/^[0-9a-f]{64}$/.test(b)) return false;
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+// ---- amounts and ids -------------------------------------------------------------
+
+/** "12.5" yuan -> 1250 fen; null when it is not an amount of whole fen */
+export function yuanToFen(s: string): number | null {
+  const t = s.trim();
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null;
+  const [y, f = ''] = t.split('.');
+  return Number(y) * 100 + Number(f.padEnd(2, '0'));
+}
+
+/** fen -> yuan in the shortest form, as the client writes amounts */
+export const fenToYuan = (fen: number) => String(fen / 100);
+
+/** "31,32," -> [31, 32]; null when empty, too many or not ids */
+export function parseIds(s: string): number[] | null {
+  const parts = s.split(',').filter((p) => p !== '');
+  if (parts.length === 0 || parts.length > MAX_IDS) return null;
+  const ids = parts.map((p) => (/^\d{1,9}$/.test(p.trim()) ? Number(p.trim()) : 0));
+  if (ids.some((n) => n <= 0)) return null;
+  return [...new Set(ids)].sort((a, b) => a - b);
+}
+
+// ---- statements -----------------------------------------------------------------
+
+export interface Statement {
+  id: string;
+  kind: PayKind;
+  ids: number[];
+  amountFen: number;
+  channel: string;
+  expiresAt: number;
+}
+
+function statementBody(s: Statement): string {
+  return `v=1&sid=${s.id}&kind=${s.kind}&ids=${s.ids.join(',')}&amount=${fenToYuan(s.amountFen)}&channel=${s.channel}&expires=${s.expiresAt}`;
+}
+
+export function composeStatement(secret: string, s: Statement): string {
+  const body = statementBody(s);
+  return `${body}&sign=${hmac(secret, body)}`;
+}
+
+/** The statement's fields when its signature is ours, else null. */
+export function readStatement(secret: string, text: string): Statement | null {
+  if (typeof text !== 'string' || text.length > 2000) return null;
+  const cut = text.lastIndexOf('&sign=');
+  if (cut < 0) return null;
+  const body = text.slice(0, cut);
+  if (!sameHex(text.slice(cut + 6), hmac(secret, body))) return null;
+  const q = new URLSearchParams(body);
+  const kind = q.get('kind');
+  const ids = parseIds(q.get('ids') ?? '');
+  const amountFen = yuanToFen(q.get('amount') ?? '');
+  const expiresAt = Number(q.get('expires'));
+  const id = q.get('sid') ?? '';
+  const channel = q.get('channel') ?? '';
+  if ((kind !== 'product' && kind !== 'activity') || !ids || amountFen === null || !Number.isSafeInteger(expiresAt)) return null;
+  const s: Statement = { id, kind, ids, amountFen, channel, expiresAt };
+  // what was signed must read back exactly
+  return statementBody(s) === body ? s : null;
+}
+
+/**
+ * A statement for paying these orders of the user on a channel. The amount the
+ * client asks for must be what the server computes the orders cost now.
+ */
+export async function createStatement(
+  db: Db,
+  parties: Parties,
+  secret: string,
+  r: { userId: number; kind: PayKind; ids: string; total: string; channel: string; now: number },
+): Promise<{ text: string } | { refused: string }> {
+  const ids = parseIds(r.ids);
+  if (!ids || (r.kind === 'activity' && ids.length !== 1)) return { refused: REFUSED.ids };
+  const due = await parties[r.kind].due(db, r.userId, ids);
+  if (typeof due === 'string') return { refused: due };
+  if (due <= 0) return { refused: REFUSED.nothingDue };
+  if (yuanToFen(r.total) !== due) return { refused: REFUSED.amount };
+  const s: Statement = {
+    id: randomBytes(16).toString('hex'),
+    kind: r.kind,
+    ids,
+    amountFen: due,
+    channel: r.channel,
+    expiresAt: r.now + STATEMENT_MS,
+  };
+  await db
+    .insertInto('pay_statements')
+    .values({
+      id: s.id,
+      user_id: r.userId,
+      kind: s.kind,
+      order_ids: ids.join(','),
+      amount_fen: due,
+      channel: s.channel,
+      created_at: r.now,
+      expires_at: s.expiresAt,
+      paid_at: null,
+      trade_no: null,
+    })
+    .execute();
+  return { text: composeStatement(secret, s) };
+}
+
+// ---- the channel's notification --------------------------------------------------
+
+export interface Notification {
+  statement: string;
+  tradeNo: string;
+  sign: string;
+}
+
+export const notificationText = (statement: string, tradeNo: string) => `${tradeNo}\n${statement}`;
+
+export function signNotification(secret: string, statement: string, tradeNo: string): string {
+  return hmac(secret, notificationText(statement, tradeNo));
+}
+
+/**
+ * A channel says a statement was paid. Verified (the channel's signature, ours
+ * on the statement, the stored row, expiry, the orders still costing what was
+ * signed), the orders are marked paid in one transaction. Told again, nothing
+ * changes and the answer is the same.
+ */
+export async function settleNotification(
+  db: Db,
+  parties: Parties,
+  secrets: PaySecrets,
+  n: Notification,
+  now: number,
+): Promise<{ ok: true; replay: boolean } | { refused: string }> {
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(n.tradeNo) || !sameHex(n.sign, signNotification(secrets.cashier, n.statement, n.tradeNo)))
+    return { refused: REFUSED.statement };
+  const s = readStatement(secrets.statement, n.statement);
+  if (!s) return { refused: REFUSED.statement };
+  return refusing(() =>
+    db.transaction().execute(async (trx) => {
+      let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);
+      if (isPostgres(trx)) q = q.forUpdate();
+      const row = await q.executeTakeFirst();
+      if (
+        !row ||
+        row.kind !== s.kind ||
+        row.order_ids !== s.ids.join(',') ||
+        Number(row.amount_fen) !== s.amountFen ||
+        row.channel !== s.channel ||
+        Number(row.expires_at) !== s.expiresAt
+      )
+        throw new Refusal(REFUSED.statement);
+      if (row.paid_at !== null) {
+        if (row.trade_no === n.tradeNo) return { ok: true as const, replay: true };
+        throw new Refusal(REFUSED.alreadyPaid);
+      }
+      if (now > s.expiresAt) throw new Refusal(REFUSED.expired);
+      const due = await parties[s.kind].due(trx, row.user_id, s.ids);
+      if (due !== s.amountFen) throw new Refusal(REFUSED.changed);
+      if (!(await parties[s.kind].markPaid(trx, row.user_id, s.ids, s.amountFen, now))) throw new Refusal(REFUSED.changed);
+      const u = await trx
+        .updateTable('pay_statements')
+        .set({ paid_at: now, trade_no: n.tradeNo })
+        .where('id', '=', s.id)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(u.numUpdatedRows) !== 1) throw new Refusal(REFUSED.alreadyPaid);
+      return { ok: true as const, replay: false };
+    }),
+  );
+}
+
+// ---- balance payments --------------------------------------------------------------
+
+/** After a right pay password: one balance payment of this session (for this order, when named) may follow. */
+export async function grantBalancePayment(db: Db, sessionHash: string, userId: number, orderId: number | null, now: number) {
+  // what this session spent or let lapse is of no more use
+  await db
+    .deleteFrom('pay_grants')
+    .where('session_hash', '=', sessionHash)
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute();
+  await db
+    .insertInto('pay_grants')
+    .values({ session_hash: sessionHash, user_id: userId, order_id: orderId, created_at: now, expires_at: now + GRANT_MS, used_at: null })
+    .execute();
+}
+
+/**
+ * Pays an activity order from the balance: spends a grant of this session,
+ * checks the amount, takes the balance (never below zero) and marks the order
+ * paid, all in one transaction; any refusal leaves everything as it was.
+ */
+export async function payFromBalance(
+  db: Db,
+  parties: Parties,
+  r: { sessionHash: string; userId: number; orderId: number; total: string; now: number },
+): Promise<{ ok: true; amountFen: number } | { refused: string }> {
+  return refusing(() =>
+    db.transaction().execute(async (trx) => {
+      let q = trx
+        .selectFrom('pay_grants')
+        .select('id')
+        .where('session_hash', '=', r.sessionHash)
+        .where('user_id', '=', r.userId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', r.now)
+        .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', '=', r.orderId)]))
+        // a grant for this very order first, then one that named none
+        .orderBy(sql`CASE WHEN order_id IS NULL THEN 1 ELSE 0 END`)
+        .orderBy('id')
+        .limit(1);
+      if (isPostgres(trx)) q = q.forUpdate();
+      const grant = await q.executeTakeFirst();
+      if (!grant) throw new Refusal(REFUSED.noGrant);
+      const spent = await trx
+        .updateTable('pay_grants')
+        .set({ used_at: r.now })
+        .where('id', '=', grant.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(REFUSED.noGrant);
+      const due = await parties.activity.due(trx, r.userId, [r.orderId]);
+      if (typeof due === 'string') throw new Refusal(due);
+      if (due <= 0) throw new Refusal(REFUSED.nothingDue);
+      if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
+      if (!(await parties.wallet.debit(trx, r.userId, due, r.now, '活动订单支付', `activity:${r.orderId}`)))
+        throw new Refusal(REFUSED.short);
+      if (!(await parties.activity.markPaid(trx, r.userId, [r.orderId], due, r.now))) throw new Refusal(REFUSED.changed);
+      return { ok: true as const, amountFen: due };
+    }),
+  );
+}
+
+// ---- the owners' functions ----------------------------------------------------------
+
+/** product orders, paid together: the sum of what each still costs */
+const productPayable: Payable = {
+  async due(db, userId, ids) {
+    const p = await payableProductOrders(db, userId, ids);
+    return p ? p.totalFen : REFUSED.nothingDue;
+  },
+  async markPaid(trx, userId, ids, amountFen, now) {
+    return (await markProductOrdersPaid(trx, userId, ids, amountFen, now)) === 'paid';
+  },
+};
+
+/** The order tables' and the balance's own functions that the payments run in their transactions. */
+export function paymentParties(): Parties {
+  return {
+    product: productPayable,
+    activity: activityPayable,
+    wallet: { debit: (trx, userId, fen, now, remark, ref) => debitBalance(trx, userId, fen, remark, ref, now) },
+  };
+}
+
+/** The pay password check of the account's tables: true when right, else what to tell the user. */
+export type PayPasswordCheck = (db: Db, userId: number, plain: string, now: number) => Promise<true | string>;
+
+export const PAY_PASSWORD_SAYS = {
+  wrong: '支付密码错误',
+  locked: '支付密码错误次数过多，请15分钟后再试',
+  unset: '请先设置支付密码',
+} as const;
+
+export const checkPayPasswordOf: PayPasswordCheck = async (db, userId, plain, now) => {
+  const r = await checkPayPassword(db, userId, plain, now);
+  return r === 'ok' ? true : PAY_PASSWORD_SAYS[r];
+};

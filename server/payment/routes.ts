@@ -1,0 +1,119 @@
+// Paying orders: the statements for a payment channel (GET, the body is the
+// statement), the channel's notification, balance payments behind the pay
+// password, and the activity order as the payment screen shows it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sandboxOn } from '../config';
+import { currentUser, operation, type Ctx } from '../context';
+import {
+  checkPayPasswordOf,
+  CHANNEL_SERVICES,
+  createStatement,
+  grantBalancePayment,
+  payFromBalance,
+  paySecrets,
+  paymentParties,
+  settleNotification,
+  type Parties,
+  type PayKind,
+  type PayPasswordCheck,
+  type PaySecrets,
+} from './repository';
+import { activityOrderDetail } from '../activities/repository';
+import { hashToken } from '../account/users';
+import { fieldsOf, id, text, type Fields } from '../lib/fields';
+import { fail, NOT_LOGGED_IN, ok } from '../reply';
+import { registerSandboxCashier } from '../sandbox/cashier';
+
+export interface PayOptions {
+  parties?: Parties;
+  checkPayPassword?: PayPasswordCheck;
+}
+
+/** the session the request was made in: by its token field, else its cookie */
+export function sessionOf(req: FastifyRequest, f: Fields): string | null {
+  const token = text(f, 'token', 200) || req.cookies?.sid || '';
+  return token ? hashToken(token) : null;
+}
+
+const fromBase64 = (s: string) => Buffer.from(s, 'base64').toString('latin1');
+
+export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptions = {}): Promise<PaySecrets> {
+  const parties = opts.parties ?? paymentParties();
+  const checkPayPassword = opts.checkPayPassword ?? checkPayPasswordOf;
+  const secrets = await paySecrets(ctx.db);
+
+  // The statement GETs answer with the statement alone; a refusal is a status
+  // other than 200 with its reason as plain text.
+  const statement = (kind: PayKind, idsField: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const q = fieldsOf(req.query);
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+    const user = await currentUser(ctx, req, q);
+    if (!user) return reply.code(401).send(NOT_LOGGED_IN);
+    const service = text(q, 'payServiceId', 20);
+    if (!(CHANNEL_SERVICES as readonly string[]).includes(service)) return reply.code(400).send('不支持此支付方式');
+    const r = await createStatement(ctx.db, parties, secrets.statement, {
+      userId: user.id,
+      kind,
+      ids: text(q, idsField, 600),
+      total: text(q, 'total', 20),
+      channel: service,
+      now: ctx.now(),
+    });
+    if ('refused' in r) return reply.code(409).send(r.refused);
+    return reply.send(r.text);
+  };
+  app.get('/app/pay/pay_orderInfo', statement('product', 'ids'));
+  app.get('/app/pay2/pay', statement('activity', 'orderid'));
+
+  // the channel's word that a statement was paid; told again, it answers the same
+  operation(app, 'pay/notify', async (f) => {
+    const r = await settleNotification(
+      ctx.db,
+      parties,
+      secrets,
+      { statement: text(f, 'statement', 2000), tradeNo: text(f, 'trade_no', 64), sign: text(f, 'sign', 64) },
+      ctx.now(),
+    );
+    return 'refused' in r ? fail(r.refused) : ok({ replay: r.replay }, 'success');
+  });
+
+  operation(app, 'user/checkPayPassword', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    const session = sessionOf(req, f);
+    if (!user || !session) return fail(NOT_LOGGED_IN);
+    const typed = fromBase64(text(f, 'password', 200));
+    if (!typed) return fail('支付密码不能为空');
+    const r = await checkPayPassword(ctx.db, user.id, typed, ctx.now());
+    if (r !== true) return fail(r);
+    await grantBalancePayment(ctx.db, session, user.id, id(f, 'orderid'), ctx.now());
+    return ok();
+  });
+
+  operation(app, 'pay2/pay', async (f, req) => {
+    if (text(f, 'payServiceId', 20) !== 'balancepay') return fail('不支持此支付方式');
+    const user = await currentUser(ctx, req, f);
+    const session = sessionOf(req, f);
+    if (!user || !session) return fail(NOT_LOGGED_IN);
+    const orderId = id(f, 'orderid');
+    if (orderId === null) return fail('订单不存在');
+    const r = await payFromBalance(ctx.db, parties, {
+      sessionHash: session,
+      userId: user.id,
+      orderId,
+      total: text(f, 'total', 20),
+      now: ctx.now(),
+    });
+    return 'refused' in r ? fail(r.refused) : ok({}, '支付成功');
+  });
+
+  operation(app, 'activityorder/getDetail', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    if (!user) return fail(NOT_LOGGED_IN, { order: null });
+    const orderId = id(f, 'orderid');
+    const detail = orderId === null ? null : await activityOrderDetail(ctx.db, user.id, orderId);
+    return detail ? ok(detail) : fail('订单不存在', { order: null });
+  });
+
+  if (sandboxOn(app)) registerSandboxCashier(app, secrets);
+  return secrets;
+}
