@@ -14,7 +14,6 @@ import { fail } from './reply';
 import { registerAccount } from './account/loginRoutes';
 import { registerActivities } from './activities/routes';
 import { registerCatalogue } from './catalogue/routes';
-import { registerMine } from './account/mineRoutes';
 import { registerCart } from './orders/cartRoutes';
 import { registerOrders } from './orders/routes';
 import { registerUser } from './account/routes';
@@ -144,7 +143,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   registerCatalogue(app, ctx);
-  registerMine(app, ctx);
   registerCart(app, ctx);
   registerOrders(app, ctx);
   registerAccount(app, ctx);

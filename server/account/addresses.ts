@@ -1,21 +1,5 @@
 // Delivery addresses: every read and change is bound to the address's owner.
-import type { Generated } from 'kysely';
 import { isPostgres, lockKey, type Db } from '../db/database';
-
-export interface AddressesTable {
-  id: Generated<number>;
-  user_id: number;
-  consignee: string;
-  phone: string;
-  mobile: string;
-  zip_code: string;
-  address: string;
-  province: string;
-  city: string;
-  area: string;
-  is_default: Generated<number>;
-  created_at: number;
-}
 
 export interface AddressInput {
   consignee: string;

@@ -1,9 +1,12 @@
-// The favourites list and its removal; only the session's user's own.
+// Favourites: whether a product is one, adding, removing, the list; only for a
+// logged-in user, only their own.
 import type { FastifyInstance } from 'fastify';
 import { currentUser, operation, type Ctx } from '../context';
-import { cancelFavourite, favouritesPage } from './repository';
+import { addFavourite, cancelFavourite, favouritesPage, isFavourite, removeFavourite } from './favourites';
 import { id, pageNumber } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, PAGE_SIZE, pageOf } from '../reply';
+
+const NO_PRODUCT = '商品不存在';
 
 export function registerFavourites(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -21,5 +24,31 @@ export function registerFavourites(app: FastifyInstance, ctx: Ctx) {
     const favId = id(f, 'favid');
     if (favId === null || !(await cancelFavourite(db, user.id, favId))) return fail('收藏不存在');
     return ok(undefined, '操作成功');
+  });
+
+  operation(app, 'store/checkIfAdded', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    if (!user) return fail(NOT_LOGGED_IN, { flag: false });
+    const productId = id(f, 'productid');
+    if (productId === null) return fail(NO_PRODUCT, { flag: false });
+    return ok({ flag: await isFavourite(db, user.id, productId) });
+  });
+
+  operation(app, 'store/add', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    if (!user) return fail(NOT_LOGGED_IN);
+    const productId = id(f, 'productid');
+    if (productId === null) return fail(NO_PRODUCT);
+    const r = await addFavourite(db, user.id, productId, ctx.now());
+    if (r === 'no-product') return fail(NO_PRODUCT);
+    return r === 'added' ? ok(undefined, '收藏成功') : fail('已收藏');
+  });
+
+  operation(app, 'store/cancel2', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    if (!user) return fail(NOT_LOGGED_IN);
+    const productId = id(f, 'productid');
+    if (productId === null) return fail(NO_PRODUCT);
+    return (await removeFavourite(db, user.id, productId)) ? ok(undefined, '取消收藏成功') : fail('未收藏');
   });
 }

@@ -1,52 +1,10 @@
 // Registration and password reset by SMS code, profile, login and pay
-// passwords, favourites, uploaded head pictures and app versions.
+// passwords, uploaded head pictures and app versions.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Generated } from 'kysely';
 import { lockKey, type Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { accountOf, ensureAccount } from './wallet';
-
-export interface PayPasswordFailuresTable {
-  id: Generated<number>;
-  user_id: number;
-  at: number;
-}
-
-export interface SmsCodesTable {
-  id: Generated<number>;
-  phone: string;
-  purpose: 'register' | 'reset';
-  code_hash: string;
-  tries: Generated<number>;
-  expires_at: number;
-  used_at: number | null;
-  created_at: number;
-}
-
-export interface SmsOutboxTable {
-  id: Generated<number>;
-  phone: string;
-  body: string;
-  created_at: number;
-}
-
-export interface HeadPicturesTable {
-  path: string;
-  user_id: number;
-  mime: string;
-  bytes: Buffer;
-  created_at: number;
-}
-
-export interface AppVersionsTable {
-  id: Generated<number>;
-  app_id: string;
-  os: string;
-  version: string;
-  url: string;
-  sha256: string;
-  created_at: number;
-}
+import type { SmsCodesTable } from './types';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -264,46 +222,6 @@ export async function changePayPassword(db: Db, userId: number, old: string, fre
     await trx.updateTable('accounts').set({ pay_password_hash: hash, updated_at: now }).where('user_id', '=', userId).execute();
   });
   return 'ok';
-}
-
-// ---- favourites ------------------------------------------------------------
-
-/** a user's favourites, newest first; a favourite's id is its product's id, unique per user */
-export async function favouritesPage(db: Db, userId: number, page: number, size: number) {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('favourites as f')
-      .innerJoin('products as p', 'p.id', 'f.product_id')
-      .innerJoin('shops as s', 's.id', 'p.shop_id')
-      .select(['f.product_id', 's.name as shop', 'p.name as product', 'p.pic_path', 'p.price_fen'])
-      .where('f.user_id', '=', userId)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.product_id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    db
-      .selectFrom('favourites')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
-      id: r.product_id,
-      productid: r.product_id,
-      sshopname: r.shop,
-      sproductname: r.product,
-      spicpath: r.pic_path,
-      iprice: Number(r.price_fen) / 100,
-    })),
-  };
-}
-
-export async function cancelFavourite(db: Db, userId: number, favId: number): Promise<boolean> {
-  const r = await db.deleteFrom('favourites').where('user_id', '=', userId).where('product_id', '=', favId).executeTakeFirst();
-  return Number(r.numDeletedRows) > 0;
 }
 
 // ---- head pictures ---------------------------------------------------------

@@ -1,38 +1,8 @@
 // Balance, points and coupons of a user. The balance changes only here, in
 // whole fen, by conditional updates: it never goes below zero.
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
-
-export interface AccountsTable {
-  user_id: number;
-  balance_fen: Generated<number>;
-  points: Generated<number>;
-  pay_password_hash: string | null;
-  email: Generated<string>;
-  real_name: Generated<string>;
-  qq: Generated<string>;
-  sex: Generated<number>;
-  updated_at: number;
-}
-
-export interface BalanceRecordsTable {
-  id: Generated<number>;
-  user_id: number;
-  kind: number;
-  amount_fen: number;
-  remark: Generated<string>;
-  order_ref: string | null;
-  created_at: number;
-}
-
-export interface PointRecordsTable {
-  id: Generated<number>;
-  user_id: number;
-  score: number;
-  remark: Generated<string>;
-  created_at: number;
-}
 
 export const TOP_UP = 0;
 export const PAYMENT = 1;

@@ -1,12 +1,12 @@
 // Row types of every table, as Kysely sees them. Booleans are 0/1 integers and
 // times are epoch milliseconds on both engines; money is whole fen.
 import type { Generated } from 'kysely';
-import type { ProductOrderRequestsTable, ProductOrderReviewsTable, ProductOrdersTable } from '../orders/repository';
-import type * as Act from '../activities/repository';
-import type * as Pay from '../payment/repository';
-import type * as Acc from '../account/repository';
-import type * as Addr from '../account/addresses';
-import type * as Wal from '../account/wallet';
+import type { ProductOrderRequestsTable, ProductOrderReviewsTable, ProductOrdersTable } from '../orders/types';
+import type * as Act from '../activities/types';
+import type * as Pay from '../payment/types';
+import type * as Acc from '../account/types';
+import type * as Addr from '../account/types';
+import type * as Wal from '../account/types';
 
 type Flag = 0 | 1;
 

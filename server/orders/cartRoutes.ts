@@ -1,9 +1,11 @@
-// The cart as it lists and deletes; lines are added by `cart/add` beside the favourites.
+// The cart: adding a product, the list and deleting a line; only the session's user's own.
 import type { FastifyInstance } from 'fastify';
 import { currentUser, operation, type Ctx } from '../context';
-import { cartPage, deleteCartLine } from './repository';
-import { id, pageNumber } from '../lib/fields';
+import { addToCart, cartPage, deleteCartLine } from './cart';
+import { id, pageNumber, text } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, pageOf } from '../reply';
+
+const NO_PRODUCT = '商品不存在';
 
 export function registerCart(app: FastifyInstance, ctx: Ctx) {
   operation(app, 'cart', async (f, req) => {
@@ -11,6 +13,19 @@ export function registerCart(app: FastifyInstance, ctx: Ctx) {
     if (!user) return fail(NOT_LOGGED_IN, { page: pageOf([], 0) });
     const { list, total } = await cartPage(ctx.db, user.id, pageNumber(f));
     return ok({ page: pageOf(list, total) });
+  });
+
+  operation(app, 'cart/add', async (f, req) => {
+    const user = await currentUser(ctx, req, f);
+    if (!user) return fail(NOT_LOGGED_IN);
+    const productId = id(f, 'productid');
+    if (productId === null) return fail(NO_PRODUCT);
+    const qtyText = text(f, 'iquantity', 20);
+    if (!/^\d{1,6}$/.test(qtyText) || Number(qtyText) < 1) return fail('购买数量不正确');
+    const r = await addToCart(ctx.db, user.id, productId, Number(qtyText), ctx.now());
+    if (r === 'no-product') return fail(NO_PRODUCT);
+    if (r === 'no-stock') return fail('库存不足');
+    return ok({ iquantity: r.quantity }, '加入购物车成功');
   });
 
   // the line must be the session's user's, whoever asks

@@ -3,19 +3,9 @@
 // acts only on the session's user's orders.
 import type { FastifyInstance } from 'fastify';
 import { currentUser, operation, type Ctx } from '../context';
-import {
-  cancelWay,
-  CATEGORIES,
-  createProductOrders,
-  listProductOrders,
-  productOrderDetail,
-  requestRefund,
-  reviewProductOrder,
-  updateProductOrder,
-  type Category,
-  type OrderForm,
-  type UpdateType,
-} from './repository';
+import { cancelWay, listProductOrders, productOrderDetail, requestRefund, reviewProductOrder, updateProductOrder } from './repository';
+import { createProductOrders } from './create';
+import { CATEGORIES, type Category, type OrderForm, type UpdateType } from './rules';
 import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, pageOf } from '../reply';
 

@@ -3,7 +3,7 @@
 // pay-password grant. The orders, activity orders and balance themselves are
 // other tables; their owners' functions run inside the transactions here.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type Generated, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { checkPayPassword } from '../account/repository';
 import { activityPayable } from '../activities/repository';
 import { isPostgres, type Db } from '../db/database';
@@ -11,30 +11,9 @@ import { markProductOrdersPaid, payableProductOrders } from '../orders/repositor
 import { debitBalance } from '../account/wallet';
 import type { Database } from '../db/schema';
 
-export interface PayStatementsTable {
-  id: string;
-  user_id: number;
-  kind: PayKind;
-  order_ids: string;
-  amount_fen: number;
-  channel: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  trade_no: string | null;
-}
+import type { PayKind } from './types';
 
-export interface PayGrantsTable {
-  id: Generated<number>;
-  session_hash: string;
-  user_id: number;
-  order_id: number | null;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
-export type PayKind = 'product' | 'activity';
+export type { PayKind } from './types';
 type Trx = Kysely<Database>;
 
 /** What the owner of one kind of order lends the payments. */

@@ -2,7 +2,8 @@
 // and decides refund requests, so that every order state can be reached by hand.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { decideRefund, merchantOrders, shipOrder, STATE_NAMES, type RefundAction } from '../orders/repository';
+import { decideRefund, merchantOrders, shipOrder, type RefundAction } from '../orders/repository';
+import { STATE_NAMES } from '../orders/rules';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
 import { actionButton, sendMerchantPage } from './merchantPage';

@@ -2,8 +2,8 @@
 // state, so that every list, tab, badge and button can be seen at once.
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { ProductOrdersTable } from '../orders/repository';
-import { priceLine, type PricedProduct } from '../orders/repository';
+import type { ProductOrdersTable } from '../orders/types';
+import { priceLine, type PricedProduct } from '../orders/rules';
 import { insertAll } from './insert';
 
 const DAY = 24 * 3600 * 1000;

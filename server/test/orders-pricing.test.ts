@@ -2,7 +2,7 @@
 // difference: the two must agree on every product, count, night and booking.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { priceLine, type PricedProduct } from '../orders/repository';
+import { priceLine, type PricedProduct } from '../orders/rules';
 import { baseFen, roomFen } from '../../src/orders/parts/pricing';
 import type { ProductDetail } from '../../src/replies/productDetail';
 

@@ -1,34 +1,43 @@
-// A user's favourites and cart lines.
-import type { Db } from '../db/database';
-import { isPostgres } from '../db/database';
-import { productExists } from '../catalogue/repository';
+// A user's cart lines: listing, adding (never beyond the stock) and removing.
+import { isPostgres, type Db } from '../db/database';
+import { PAGE_SIZE } from '../reply';
 
-export async function isFavourite(db: Db, userId: number, productId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('product_id')
-    .where('user_id', '=', userId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  return Boolean(row);
+export async function cartPage(db: Db, userId: number, page: number) {
+  const base = db
+    .selectFrom('cart_lines as l')
+    .innerJoin('products as p', 'p.id', 'l.product_id')
+    .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .innerJoin('product_classes as c', 'c.id', 'p.class_id')
+    .where('l.user_id', '=', userId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select([
+      'l.id as cartid',
+      'l.product_id as productid',
+      's.name as sshopname',
+      'p.name as sproductname',
+      'p.pic_path as spicpath',
+      'p.price_fen',
+      'p.member_rebate_fen',
+      'l.quantity as iquantity',
+      'p.stock as istock',
+      'c.name as sclassname',
+    ])
+    .orderBy('l.updated_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const list = rows.map(({ price_fen, member_rebate_fen: _r, ...r }) => ({
+    ...r,
+    iprice: price_fen / 100,
+    iamount: (price_fen * r.iquantity) / 100,
+  }));
+  return { list, total: Number(n) };
 }
 
-export async function addFavourite(db: Db, userId: number, productId: number, now: number) {
-  if (!(await productExists(db, productId))) return 'no-product' as const;
-  const r = await db
-    .insertInto('favourites')
-    .values({ user_id: userId, product_id: productId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) ? ('added' as const) : ('already' as const);
-}
-
-export async function removeFavourite(db: Db, userId: number, productId: number): Promise<boolean> {
-  const r = await db
-    .deleteFrom('favourites')
-    .where('user_id', '=', userId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
+export async function deleteCartLine(db: Db, userId: number, cartId: number): Promise<boolean> {
+  const r = await db.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }
 
