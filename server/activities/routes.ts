@@ -2,28 +2,11 @@
 // activity orders with their sub-orders, vouchers, refunds and reviews.
 import type { FastifyInstance } from 'fastify';
 import { currentUser, operation, type Ctx } from '../context';
-import {
-  activityDetail,
-  activityKeywords,
-  activityOrders,
-  activityPage,
-  activityReviews,
-  couponsFor,
-  createActivityOrder,
-  decideActivityRefund,
-  merchantSubOrders,
-  shipSubOrder,
-  orderItemDetail,
-  parseLines,
-  Refusal,
-  refundTerms,
-  requestRefund,
-  saveReview,
-  settle,
-  subOrderSummary,
-  updateSubOrder,
-  type UpdateWord,
-} from './repository';
+import { activityDetail, activityKeywords, activityPage, activityReviews } from './repository';
+import { couponsFor, createActivityOrder, settle } from './booking';
+import { activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
+import { decideActivityRefund, merchantSubOrders, shipSubOrder } from './merchant';
+import { parseLines, Refusal } from './rules';
 import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
 import { escapeHtml } from '../lib/html';
 import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';

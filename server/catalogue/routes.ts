@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cachedOperation, type Ctx } from '../context';
 import * as q from './repository';
+import * as lists from './shops';
 import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
 import { parsePoint } from '../lib/geo';
 import { fail, ok, pageOf, top } from '../reply';
@@ -21,27 +22,27 @@ const EMPTY_PAGE = { list: [], totalPage: 0 };
 
 function shopSort(f: Fields) {
   const sort = oneOf(f, 'orderby', ['', 'price', 'vol', 'haopinglv', 'juli'] as const, '');
-  return { sort: (sort || 'default') as q.ShopSort, desc: text(f, 'order', 10).toLowerCase() === 'desc' };
+  return { sort: (sort || 'default') as lists.ShopSort, desc: text(f, 'order', 10).toLowerCase() === 'desc' };
 }
 
-function shopKind(f: Fields, allowed: readonly q.ShopKind[]): q.ShopKind | null {
-  const k = text(f, 'type', 20) as q.ShopKind;
+function shopKind(f: Fields, allowed: readonly lists.ShopKind[]): lists.ShopKind | null {
+  const k = text(f, 'type', 20) as lists.ShopKind;
   return allowed.includes(k) ? k : null;
 }
 
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  cachedOperation(app, ctx, 'image', async () => top({ imageList: await q.banners(db) }));
+  cachedOperation(app, ctx, 'image', async () => top({ imageList: await lists.banners(db) }));
 
-  cachedOperation(app, ctx, 'keywords/getShopKeywords', async () => top({ list: await q.shopKeywords(db) }));
+  cachedOperation(app, ctx, 'keywords/getShopKeywords', async () => top({ list: await lists.shopKeywords(db) }));
 
-  cachedOperation(app, ctx, 'indexSearch/getIndexList', async (f) => ok(await q.homeLists(db, pointOf(f))));
+  cachedOperation(app, ctx, 'indexSearch/getIndexList', async (f) => ok(await lists.homeLists(db, pointOf(f))));
 
-  cachedOperation(app, ctx, 'indexSearch/getSearchJson', async () => ok(await q.searchFilters(db)));
+  cachedOperation(app, ctx, 'indexSearch/getSearchJson', async () => ok(await lists.searchFilters(db)));
 
   cachedOperation(app, ctx, 'shop', async (f) => {
-    const r = await q.listShops(db, {
+    const r = await lists.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live']),
@@ -53,8 +54,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
 
   cachedOperation(app, ctx, 'holiday', async (f) => {
     const orderby = oneOf(f, 'orderby', ['', 'all', 'haopinglv', 'val', 'juli'] as const, '');
-    const sort: q.ShopSort = orderby === 'haopinglv' ? 'haopinglv' : orderby === 'val' ? 'vol' : orderby === 'juli' ? 'juli' : 'default';
-    const r = await q.listShops(db, {
+    const sort: lists.ShopSort = orderby === 'haopinglv' ? 'haopinglv' : orderby === 'val' ? 'vol' : orderby === 'juli' ? 'juli' : 'default';
+    const r = await lists.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: 'holiday',
@@ -68,7 +69,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
   cachedOperation(app, ctx, 'spots/getAroundFarms', async (f) => {
     const spotId = id(f, 'spotsid');
     if (spotId === null || !(await q.spotDetail(db, spotId))) return fail('景点不存在', { page: EMPTY_PAGE });
-    const r = await q.listShops(db, {
+    const r = await lists.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live']),
@@ -80,7 +81,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
 
   cachedOperation(app, ctx, 'indexSearch', async (f) => {
     const spotText = text(f, 'spotsid', 20);
-    const r = await q.listShops(db, {
+    const r = await lists.listShops(db, {
       page: pageNumber(f),
       point: pointOf(f),
       kind: shopKind(f, ['eat', 'live', 'play', 'buy']),

@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { checkPayPassword } from '../account/repository';
-import { activityPayable } from '../activities/repository';
+import { activityPayable } from '../activities/orders';
 import { isPostgres, type Db } from '../db/database';
 import { markProductOrdersPaid, payableProductOrders } from '../orders/repository';
 import { debitBalance } from '../account/wallet';

@@ -18,7 +18,7 @@ import {
   type PayPasswordCheck,
   type PaySecrets,
 } from './repository';
-import { activityOrderDetail } from '../activities/repository';
+import { activityOrderDetail } from '../activities/orders';
 import { hashToken } from '../account/users';
 import { fieldsOf, id, text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok } from '../reply';

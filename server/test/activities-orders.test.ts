@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activityOrderCounts, activityOrderDetail, markActivityOrderPaid, S } from '../activities/repository';
+import { activityOrderCounts, activityOrderDetail, markActivityOrderPaid } from '../activities/orders';
+import { S } from '../activities/rules';
 import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 

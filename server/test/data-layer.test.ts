@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { dataVersion, isPostgres, RECHECK_MS, type Db } from '../db/database';
 import { growCatalogue } from '../seed/grow';
-import { listShops, shopDetail, type ShopKind } from '../catalogue/repository';
+import { shopDetail } from '../catalogue/repository';
+import { listShops, type ShopKind } from '../catalogue/shops';
 import { haversineKm } from '../lib/geo';
 import { ENGINE, freshDatabase, openTestDb } from './helpers';
 
