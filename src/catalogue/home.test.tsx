@@ -6,6 +6,7 @@ import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
 import { MAX_SECTION_ROWS } from './HomeTab';
+import { LINE_PX } from './parts/HeadlineTicker';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -44,7 +45,6 @@ async function home(
 const host = () => h.host(HOME);
 const all = (sel: string) => [...host().querySelectorAll<HTMLElement>(sel)];
 const lastOpened = () => h.opened[h.opened.length - 1];
-const transforms = () => all('.ticker-list').map((l) => l.style.transform);
 
 describe('home tab start', () => {
   it.each([
@@ -111,28 +111,22 @@ describe('home tab start', () => {
 });
 
 describe('banner carousel', () => {
-  it('loops three banners with copies at both ends, steps every 5000 ms, shows no dots and ignores taps', async () => {
+  it('shows the banners in turn every 5000 ms, the first again after the last, without dots; a tap opens nothing', async () => {
     await home({ banners: [{ sPic: 'b/1.jpg' }, { sPic: 'b/2.jpg' }, { sPic: 'b/3.jpg' }] });
+    const banner = h.screen(HOME).getByRole('region', { name: '广告' });
+    // the carousel marks the slide in view; its own tests show that is what the user sees
+    const inView = () =>
+      [...banner.querySelectorAll('.carousel-slide:not(.carousel-copy) img')][Number(banner.dataset.index)]?.getAttribute('src');
     const pic = (p: string) => h.settings.imageUrl + p;
-    expect(all('.home-banner .carousel-slide img').map((i) => i.getAttribute('src'))).toEqual(
-      ['b/3.jpg', 'b/1.jpg', 'b/2.jpg', 'b/3.jpg', 'b/1.jpg'].map(pic),
-    );
-    expect(all('.home-banner .carousel-copy')).toHaveLength(2);
+    const seen = [inView()];
+    for (let i = 0; i < 4; i++) {
+      await h.advance(4999);
+      expect(inView()).toBe(seen[seen.length - 1]);
+      await h.advance(1);
+      seen.push(inView());
+    }
+    expect(seen).toEqual(['b/1.jpg', 'b/2.jpg', 'b/3.jpg', 'b/1.jpg', 'b/2.jpg'].map(pic));
     expect(all('.home-banner .carousel-dots')).toHaveLength(0);
-    const track = host().querySelector<HTMLElement>('.home-banner .carousel-track')!;
-    expect(track.style.transform).toBe('translateX(-100%)');
-    await h.advance(4999);
-    expect(track.style.transform).toBe('translateX(-100%)');
-    await h.advance(1);
-    expect(track.style.transform).toBe('translateX(-200%)');
-    await h.advance(10000);
-    // on to the copy of banner 1, then back to the real banner 1 without a move
-    expect(track.style.transform).toBe('translateX(-400%)');
-    await h.advance(300);
-    expect(track.style.transform).toBe('translateX(-100%)');
-    expect(track.style.transition).toBe('none');
-    await h.advance(4700);
-    expect(track.style.transform).toBe('translateX(-200%)');
 
     const before = h.opened.length;
     fireEvent.click(all('.home-banner .carousel-slide img')[1]);
@@ -175,33 +169,40 @@ describe('keyword grid', () => {
 
 describe('headline ticker', () => {
   const heads = (n: number) => Array.from({ length: n }, (_, i) => ({ ID: i + 1, sArticleName: `头条${i + 1}` }));
-  const y = (a: number, b: number) => [`translateY(${a}px)`, `translateY(${b}px)`];
+  // jsdom lays nothing out: where a line stands is its copy's offset plus its place in the copy
+  const offset = (l: HTMLElement) => Number(/translateY\((-?[\d.]+)px\)/.exec(l.style.transform)?.[1]);
+  const slideMs = (l: HTMLElement) => Number(/(\d+)ms/.exec(l.style.transition)?.[1] ?? 0);
+  const linesOf = (l: HTMLElement) => [...l.querySelectorAll('.ticker-line')].map((x) => x.textContent ?? '');
+  /** the headlines whose line stands in the one-line window */
+  const inWindow = () => all('.ticker-list').flatMap((l) => linesOf(l).filter((_, k) => offset(l) + k * LINE_PX === 0));
+  /** the headlines that pass through the window while the copies move from `before` to where they are now */
+  const passing = (before: number[]) =>
+    all('.ticker-list').flatMap((l, i) => {
+      const [lo, hi] = [Math.min(before[i], offset(l)), Math.max(before[i], offset(l))];
+      const crosses = (k: number) => lo + k * LINE_PX < LINE_PX && hi + k * LINE_PX > -LINE_PX;
+      // a copy put somewhere without a slide is never seen on its way
+      return slideMs(l) === 0 ? [] : linesOf(l).filter((_, k) => crosses(k));
+    });
 
   it.each([
-    // one headline: it goes up and the same one comes up from below, the copies taking turns
-    [1, [y(-19, 0), y(0, -19), y(-19, 0), y(0, -19)]],
-    // two or three: the leading list runs through its headlines, then the copy moves in and leads
-    [2, [y(-19, 19), y(-38, 0), y(19, -19), y(0, -38), y(-19, 19)]],
-    [3, [y(-19, 19), y(-38, 19), y(-57, 0), y(19, -19), y(19, -38), y(0, -57), y(-19, 19)]],
-  ])('with %i headline(s) moves one line every 5000 ms and starts over after the last', async (n, steps) => {
+    [1, ['头条1', '头条1', '头条1', '头条1']],
+    [2, ['头条2', '头条1', '头条2', '头条1', '头条2']],
+    [3, ['头条2', '头条3', '头条1', '头条2', '头条3', '头条1']],
+  ])('with %i headline(s) the window shows the next one every 5000 ms and starts over after the last', async (n, shown) => {
     await home({ index: { article_list: heads(n) } });
-    expect(transforms()).toEqual(y(0, 19));
-    for (const expected of steps) {
+    expect(inWindow()).toEqual(['头条1']);
+    let current = '头条1';
+    for (const next of shown) {
       await h.advance(4999);
-      expect(transforms()).not.toEqual(expected);
+      expect(inWindow()).toEqual([current]);
+      const before = all('.ticker-list').map(offset);
       await h.advance(1);
-      expect(transforms()).toEqual(expected);
+      expect(inWindow()).toEqual([next]);
+      // only the leaving headline slides out and the next slides in, in 600 ms
+      expect(new Set(passing(before))).toEqual(new Set([current, next]));
+      expect(all('.ticker-list').filter((l) => slideMs(l) > 0).map(slideMs)).toContain(600);
+      current = next;
     }
-  });
-
-  it('moves smoothly in 600 ms and puts the waiting copy below without a move', async () => {
-    await home({ index: { article_list: heads(2) } });
-    await h.advance(5000);
-    const [a, b] = all('.ticker-list');
-    expect(a.style.transition).toBe('transform 600ms ease');
-    expect(b.style.transition).toBe('none');
-    await h.advance(5000);
-    expect([a.style.transition, b.style.transition]).toEqual(['transform 600ms ease', 'transform 600ms ease']);
   });
 
   it('each copy opens its article; the logo opens the list', async () => {

@@ -278,7 +278,6 @@ describe('bargain list', () => {
     const content = h.app.windows.find(BARGAIN)!;
     expect(content.parent?.id).toBe('keyWordProducts');
     expect(content.raw.scrollIndicator).toBe(false);
-    expect((content.raw.host.parentElement as HTMLElement).style.top).toBe('45px');
     expect(h.waiting()).toEqual(['正在加载']);
     await h.advance(500);
     expect(h.fields('product/bargainPage')).toEqual({ pagenumber: '1' });

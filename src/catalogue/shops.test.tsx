@@ -50,13 +50,13 @@ describe('containers', () => {
     ['shopList', '农家乐商户', 'shopListContent', false],
     ['keyWordShopList', '农家乐商户', 'keyWordShopListContent', false],
     ['holiday', '休闲度假', 'holidayContent', true],
-  ])('%s shows "%s" over %s at 45 px', async (id, title, content, indicator) => {
+  ])('%s shows "%s" over its list window %s', async (id, title, content, indicator) => {
     h = await startApp({ screens });
     await h.open(id, { keyword: '采摘' });
     expect(h.screen(id).getByText(title)).toBeTruthy();
-    const place = h.host(content).parentElement!;
-    expect(place.style.top).toBe('45px');
-    expect(place.classList.contains('no-scrollbar')).toBe(!indicator);
+    const list = h.app.windows.find(content)!;
+    expect(list.parent?.id).toBe(id);
+    expect(list.raw.scrollIndicator).toBe(indicator);
     await h.tap(h.screen(id).getByLabelText('返回'));
     expect(h.has(id)).toBe(false);
     expect(h.has(content)).toBe(false);

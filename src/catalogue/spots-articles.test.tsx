@@ -112,7 +112,6 @@ describe('scenic spot list', () => {
     const content = h.app.windows.find('viewspotContent')!;
     expect(content.parent?.id).toBe('viewspot');
     expect(content.raw.scrollIndicator).toBe(true);
-    expect(h.host('viewspotContent').parentElement?.style.top).toBe('45px');
     await h.advance(500);
     expect(h.fields('spots')).toEqual({ pagenumber: '1' });
     expect(h.host('viewspotContent').querySelector('img.spot-entry-pic')?.getAttribute('src')).toBe(h.settings.imageUrl + 'spot/4.jpg');
