@@ -1,29 +1,41 @@
-// Server throughput on loopback, side by side in one run: the app, the Fastify
-// floor (same body and cookie plugins, one route answering the same JSON from
-// memory) and a bare node:http server. Each server runs in its own process;
-// autocannon drives it from this one. Prints ratios and whether the targets hold.
+// Server throughput on loopback, side by side in one run: the app on SQLite (one
+// process), on PostgreSQL (one process, and two and four behind HAProxy, round
+// robin), against the Fastify floor (same body and cookie plugins, one route
+// answering the same JSON from memory) and a bare node:http server; the order mix
+// on one popular product and on distinct products; the price and distance sorts
+// with a position at 100 times the data. Every server and the load generator run
+// in processes of their own; PostgreSQL is a throwaway cluster (scripts/pg-local.mjs).
+// Rounds are interleaved and each ratio is the median of the rounds' ratios.
+// Prints the figures, the machine's load with each, and whether the targets hold.
 //
-//   npx tsx scripts/bench-server.mjs            (BENCH_SECONDS=5, BENCH_CONNECTIONS=100, BENCH_ROUNDS=3)
-//   DATABASE_URL=postgres://… npx tsx scripts/bench-server.mjs   the app on PostgreSQL
-import { spawn } from 'node:child_process';
+//   npx tsx scripts/bench-server.mjs   (BENCH_SECONDS=3, BENCH_CONNECTIONS=100, BENCH_ROUNDS=3, PG_POOL as the server's)
+import { fork, spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresInstalled, startPg } from './pg-local.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const HERE = dirname(SELF);
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const WARMUP = Number(process.env.BENCH_WARMUP || 0.5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS || 3);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const PRICE_FEN = 1000;
+const BUYERS = CONNECTIONS;
 
 // ---- server processes -------------------------------------------------------
 
 async function serve(kind, arg) {
   if (kind === 'app') {
     const { buildApp } = await import('../server/app.ts');
-    const opts = { dbFile: arg.startsWith('postgres') ? undefined : arg, databaseUrl: arg.startsWith('postgres') ? arg : undefined };
-    const app = await buildApp({ ...opts, clientDir: '/nonexistent', logger: false });
+    const pgArg = arg.startsWith('postgres');
+    const app = await buildApp({ dbFile: pgArg ? undefined : arg, databaseUrl: pgArg ? arg : undefined, clientDir: '/nonexistent', logger: false });
     return app.listen({ host: '127.0.0.1', port: 0 });
   }
   const replies = JSON.parse(readFileSync(arg, 'utf8'));
@@ -64,138 +76,407 @@ if (process.argv[2] === 'serve') {
   setTimeout(() => process.exit(0), 30 * 60 * 1000).unref();
 }
 
+const children = [];
+
+/** A child process, killed at the end of the bench whatever happens. */
+function track(child) {
+  children.push(child);
+  return child;
+}
+
 function start(kind, arg) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'serve', kind, arg], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'silent' },
-  });
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', SELF, 'serve', kind, arg], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, LOG_LEVEL: 'silent' },
+    }),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 90_000);
     child.stdout.on('data', (d) => {
       out += d;
       const m = /LISTENING (\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], stop: () => child.stdin.end() });
+        resolve({ url: m[1], port: Number(new URL(m[1]).port), stop: () => child.stdin.end() });
       }
     });
     child.on('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
   });
 }
 
-// ---- load -------------------------------------------------------------------
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
 
-async function load(url, path, body) {
-  const autocannon = (await import('autocannon')).default;
-  const requests = typeof body === 'function' ? [{ setupRequest: (req) => ({ ...req, body: body() }) }] : undefined;
-  const opts = { url: url + path, method: 'POST', headers: FORM, connections: CONNECTIONS, timeout: 10 };
-  // a short warm-up, then the measured run
-  await autocannon({ ...opts, body: typeof body === 'function' ? body() : body, duration: 1 });
-  const r = await autocannon({ ...opts, body: typeof body === 'function' ? undefined : body, requests, duration: SECONDS });
+/** HAProxy in front of the given processes, round robin, one frontend per group; resolves to their addresses. */
+async function haproxy(dir, groups) {
+  const lines = [
+    'global',
+    '  maxconn 4000',
+    '  nbthread 4',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 30s',
+    '  timeout server 30s',
+    '  option http-keep-alive',
+    '  http-reuse always',
+  ];
+  const urls = {};
+  for (const [name, servers] of Object.entries(groups)) {
+    const port = await freePort();
+    urls[name] = `http://127.0.0.1:${port}`;
+    lines.push(`frontend f_${name}`, `  bind 127.0.0.1:${port}`, `  default_backend b_${name}`, `backend b_${name}`, '  balance roundrobin');
+    servers.forEach((s, i) => lines.push(`  server s${i} 127.0.0.1:${s.port}`));
+  }
+  const cfg = join(dir, 'haproxy.cfg');
+  writeFileSync(cfg, lines.join('\n') + '\n');
+  const child = track(spawn('haproxy', ['-f', cfg, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] }));
+  await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`haproxy exited (${code})`)));
+    // ready when every frontend answers
+    const poll = async () => {
+      for (const u of Object.values(urls)) {
+        try {
+          await fetch(u + '/app/image', { method: 'POST', headers: FORM, body: '', signal: AbortSignal.timeout(1000) });
+        } catch {
+          setTimeout(poll, 100);
+          return;
+        }
+      }
+      resolve();
+    };
+    poll();
+  });
+  return urls;
+}
+
+// ---- the load generator ---------------------------------------------------------
+
+let loader;
+let asked = 0;
+const waiting = new Map();
+
+function loadProcess() {
+  if (loader) return loader;
+  loader = track(fork(join(HERE, 'bench-load.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  loader.on('message', (m) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error) w?.reject(new Error(m.error));
+    else w?.resolve(m.result);
+  });
+  loader.on('exit', () => {
+    for (const w of waiting.values()) w.reject(new Error('the load generator stopped'));
+  });
+  return loader;
+}
+
+function ask(m) {
+  const id = ++asked;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    loadProcess().send({ id, connections: CONNECTIONS, seconds: SECONDS, warmup: WARMUP, ...m });
+  });
+}
+
+const readLoad = (url, c) => ask({ kind: 'read', url, path: c.path, body: c.body, query: c.query, workers: LOAD_WORKERS });
+
+// ---- preparing the databases --------------------------------------------------------
+
+const hashToken = (t) => createHash('sha256').update(t).digest('hex');
+
+/**
+ * Buyers with sessions, the first demo user's session (whose orders the order list
+ * shows), one popular meal set and one for every buyer, all with stock enough for the run.
+ */
+async function prepare(target) {
+  const { openDb } = await import('../server/db/database.ts');
+  const { sql } = await import('kysely');
+  const db = await openDb(target.startsWith('postgres') ? { url: target, now: Date.now } : { file: target, now: Date.now });
+  try {
+    const now = Date.now();
+    const session = async (userId) => {
+      const token = randomBytes(32).toString('hex');
+      await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + 365 * 86_400_000 }).execute();
+      return token;
+    };
+    const demo = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
+    const demoToken = await session(demo.id);
+    const cls = await db.selectFrom('product_classes').select('id').where('name', '=', '餐饮').executeTakeFirstOrThrow();
+    const shops = (await db.selectFrom('shops').select('id').where('listed', '=', 1).orderBy('id').execute()).map((s) => s.id);
+    const meal = (i, shopId) => ({
+      shop_id: shopId, class_id: cls.id, name: `压测套餐${i}`, pic_path: 'upload/product/1.svg', price_fen: PRICE_FEN, price_sale_fen: null,
+      member_rebate_fen: null, stock: 1_000_000_000, standard_value: null, charges: null, floor: null, room_area: null, facilities_text: null,
+      origin: null, yield_text: null, unit: null, shelf_life: null,
+    });
+    const insert = async (row) => (await db.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    const popular = await insert(meal(0, shops[0]));
+    const distinct = [];
+    // distinct products of distinct farm stays where there are enough of them
+    for (let i = 0; i < BUYERS; i++) distinct.push(await insert(meal(i + 1, shops[i % shops.length])));
+    const tokens = [];
+    for (let i = 0; i < BUYERS; i++) {
+      const { id } = await db
+        .insertInto('users')
+        .values({ login_name: `1370000${String(i).padStart(4, '0')}`, nick_name: `压测${i}`, pic_path: null, password_hash: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      tokens.push(await session(id));
+    }
+    await sql`SELECT 1`.execute(db);
+    return { demoToken, popular, distinct, tokens };
+  } finally {
+    await db.destroy();
+  }
+}
+
+function grow(target) {
+  const child = track(spawn(process.execPath, ['--import', 'tsx', join(HERE, 'grow-db.mjs'), target, '100'], { stdio: ['ignore', 'ignore', 'inherit'] }));
+  return new Promise((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`growing ${target.replace(/:[^:@/]*@/, ':***@')} failed`)))));
+}
+
+async function createDatabase(url, name) {
+  const pg = (await import('pg')).default;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await c.end();
+  }
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+// ---- figures ----------------------------------------------------------------------
+
+const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const load1 = () => loadavg()[0].toFixed(1);
+const fmt = (r) => (r ? `${Math.round(r.rps)} req/s p50 ${r.p50} p99 ${r.p99} ms${r.errors ? ` ERR ${r.errors}` : ''}` : '—');
+
+/** Over the rounds: mean req/s and latency, worst p50/p99, errors summed. */
+function combine(rs) {
   return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    mean: r.latency.average,
-    errors: r.errors + r.timeouts + r.non2xx,
+    rps: rs.reduce((n, r) => n + r.rps, 0) / rs.length,
+    p50: Math.max(...rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    mean: rs.reduce((n, r) => n + r.mean, 0) / rs.length,
+    errors: rs.reduce((n, r) => n + r.errors, 0),
   };
 }
 
-// arbitrary positions over China's farm-stay country, different on every request
-let seed = 42;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const anyPosition = (page) => () =>
-  `pagenumber=${page}&orderby=juli&order=asc&type=&lat=${(22 + rand() * 19).toFixed(5)}&lng=${(100 + rand() * 20).toFixed(5)}`;
-
-const CASES = [
-  { name: 'product detail', path: '/app/product/getProductDetail', body: 'productid=1', target: 0.8 },
-  { name: 'shop, no position, by price, page 2', path: '/app/shop', body: 'pagenumber=2&orderby=price&order=asc&type=', target: 0.8 },
-  { name: 'shop by distance, any position, page 2', path: '/app/shop', body: anyPosition(2), target: 0.4 },
-];
-
 export async function runServerBench() {
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-bench-'));
-  const servers = [];
   const lines = [];
-  let allOk = true;
+  const failures = [];
   const say = (s) => {
     console.log(s);
     lines.push(s);
   };
+  const check = (ok, text) => {
+    if (!ok) failures.push(text);
+    say(`  ${ok ? 'ok  ' : 'FAIL'} ${text}`);
+  };
+  let pg;
+  const t0 = performance.now();
   try {
-    const pgUrl = process.env.DATABASE_URL || '';
-    const dbArg = pgUrl || join(dir, 'seed.db');
-    const app = await start('app', dbArg);
-    servers.push(app);
+    say(`server bench: ${CONNECTIONS} connections, ${SECONDS} s a run after ${WARMUP} s warm-up, ${ROUNDS} interleaved rounds, 127.0.0.1; load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+    if (!postgresInstalled()) throw new Error('PostgreSQL 15 or later is not installed: the PostgreSQL figures cannot be measured');
+    if (spawnSync('haproxy', ['-v']).status !== 0) throw new Error('haproxy is not installed: the figures behind it cannot be measured');
+    pg = await startPg();
+    const seedDb = join(dir, 'seed.db');
+    const bigDb = join(dir, 'big.db');
+    const pgSeed = await createDatabase(pg.url, 'bench_seed');
+    const pgBig = await createDatabase(pg.url, 'bench_big');
+    const grown = Promise.all([grow(bigDb), grow(pgBig)]);
+    const [sq, pq] = [await prepare(seedDb), await prepare(pgSeed)];
+
+    const sqlite1 = await start('app', seedDb);
+    const pgs = await Promise.all([0, 1, 2, 3].map(() => start('app', pgSeed)));
+    const fronts = await haproxy(dir, { pg2: pgs.slice(0, 2), pg4: pgs });
+    const pg1 = pgs[0];
+
+    const READS = [
+      { name: 'product detail', path: '/app/product/getProductDetail', body: 'productid=1', floor: 0.8 },
+      { name: 'farm stays by price, page 2', path: '/app/shop', body: 'pagenumber=2&orderby=price&order=asc&type=', floor: 0.8 },
+      { name: 'farm stays by distance, any position, page 2', path: '/app/shop', query: 'pagenumber=2&orderby=juli&order=asc&type=', floor: 0.4 },
+    ];
     // the floor and bare servers answer what the app answers
     const replies = {};
-    for (const c of CASES) {
-      const body = typeof c.body === 'function' ? c.body() : c.body;
-      const r = await fetch(app.url + c.path, { method: 'POST', headers: FORM, body });
-      replies[c.path] = await r.text();
+    for (const c of READS) {
+      const body = c.body ?? `${c.query}&lat=30.5&lng=114.3`;
+      replies[c.path] = await (await fetch(sqlite1.url + c.path, { method: 'POST', headers: FORM, body })).text();
     }
     const file = join(dir, 'replies.json');
     writeFileSync(file, JSON.stringify(replies));
     const floor = await start('floor', file);
     const bare = await start('bare', file);
-    servers.push(floor, bare);
+    say(`ready in ${((performance.now() - t0) / 1000).toFixed(0)} s; PG_POOL ${process.env.PG_POOL || 'default'}`);
 
-    say(`server on ${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s a run, 127.0.0.1`);
-    const seedPage2 = {};
-    for (const c of CASES) {
-      // app and floor take turns, so that a busy moment of the machine falls on both;
-      // the ratio is the median of the rounds'
+    const targets = [
+      ['SQLite 1p', sqlite1.url],
+      ['PG 1p', pg1.url],
+      ['PG 2p', fronts.pg2],
+      ['PG 4p', fronts.pg4],
+    ];
+    const table = [];
+    const readCase = async (c, withFloor) => {
       const rounds = [];
-      for (let i = 0; i < ROUNDS; i++) rounds.push([await load(app.url, c.path, c.body), await load(floor.url, c.path, c.body)]);
-      const b = await load(bare.url, c.path, c.body);
-      const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-      const ratio = median(rounds.map(([x, y]) => x.rps / y.rps));
-      const a = {
-        rps: rounds.reduce((n, [x]) => n + x.rps, 0) / ROUNDS,
-        p50: Math.max(...rounds.map(([x]) => x.p50)),
-        p99: Math.max(...rounds.map(([x]) => x.p99)),
-        mean: rounds.reduce((n, [x]) => n + x.mean, 0) / ROUNDS,
-        errors: rounds.reduce((n, [x]) => n + x.errors, 0),
-      };
-      const f = { rps: rounds.reduce((n, [, y]) => n + y.rps, 0) / ROUNDS };
-      const tail = median(rounds.map(([x]) => x.p99 / Math.max(1, x.p50)));
-      const ok = ratio >= c.target && tail <= 3 && a.errors === 0;
-      allOk &&= ok;
-      seedPage2[c.name] = a;
-      say(
-        `${ok ? 'ok  ' : 'FAIL'} ${c.name}: ${Math.round(a.rps)} req/s, ${ratio.toFixed(2)}x the Fastify floor ` +
-          `(target ${c.target}x), ${(a.rps / b.rps).toFixed(2)}x bare node:http; p50 ${a.p50} ms, p99 ${a.p99} ms ` +
-          `(${tail.toFixed(1)}x p50, target 3x); errors ${a.errors}` +
-          ` | floor ${Math.round(f.rps)} req/s, bare ${Math.round(b.rps)} req/s`,
-      );
-    }
-    app.stop();
-    servers.splice(servers.indexOf(app), 1);
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = {};
+        for (const [label, url] of targets) r[label] = await readLoad(url, c);
+        if (withFloor) r.floor = await readLoad(floor.url, c);
+        rounds.push(r);
+      }
+      const by = (label) => combine(rounds.map((r) => r[label]));
+      const ratio = (a, b) => median(rounds.map((r) => r[a].rps / r[b].rps));
+      const load = load1();
+      say(`${c.name} (load ${load}):`);
+      for (const [label] of targets) say(`    ${label.padEnd(10)} ${fmt(by(label))}`);
+      const row = { name: c.name, load, figures: Object.fromEntries(targets.map(([l]) => [l, by(l)])), ratios: {} };
+      row.ratios['PG 1p / SQLite 1p'] = ratio('PG 1p', 'SQLite 1p');
+      row.ratios['PG 2p / PG 1p'] = ratio('PG 2p', 'PG 1p');
+      row.ratios['PG 4p / PG 1p'] = ratio('PG 4p', 'PG 1p');
+      row.ratios['PG 4p / SQLite 1p'] = ratio('PG 4p', 'SQLite 1p');
+      table.push(row);
+      if (withFloor) {
+        const b = await readLoad(bare.url, c);
+        const app = by('SQLite 1p');
+        const f = ratio('SQLite 1p', 'floor');
+        const tail = median(rounds.map((r) => r['SQLite 1p'].p99 / Math.max(1, r['SQLite 1p'].p50)));
+        check(
+          f >= c.floor && tail <= 3 && app.errors === 0,
+          `SQLite 1p ${f.toFixed(2)}x the Fastify floor (target ${c.floor}x, floor ${Math.round(by('floor').rps)} req/s), ` +
+            `${(app.rps / b.rps).toFixed(2)}x bare node:http (${Math.round(b.rps)} req/s); p99 ${tail.toFixed(1)}x p50 (target 3x)`,
+        );
+      }
+      return row;
+    };
 
-    if (!pgUrl) {
-      // the same distance sort at 100 times the data, page 50
-      const big = join(dir, 'big.db');
-      const grow = spawn(process.execPath, ['--import', 'tsx', join(SELF, '../grow-db.mjs'), big, '100'], { stdio: 'inherit' });
-      const code = await new Promise((r) => grow.on('exit', r));
-      if (code !== 0) throw new Error('growing the database failed');
-      const bigApp = await start('app', big);
-      servers.push(bigApp);
-      const a = await load(bigApp.url, '/app/shop', anyPosition(50));
-      const base = seedPage2['shop by distance, any position, page 2'];
-      const slower = a.mean / Math.max(0.001, base.mean);
-      const ok = slower <= 2 && a.errors === 0;
-      allOk &&= ok;
+    // ---- reads
+    for (const c of READS) {
+      const row = await readCase(c, true);
+      const errors = Object.values(row.figures).reduce((n, r) => n + r.errors, 0);
+      check(row.ratios['PG 1p / SQLite 1p'] >= 0.5, `PG 1p ${row.ratios['PG 1p / SQLite 1p'].toFixed(2)}x SQLite 1p (target 0.5x)`);
+      check(row.ratios['PG 4p / PG 1p'] >= 2.5, `PG 4p ${row.ratios['PG 4p / PG 1p'].toFixed(2)}x PG 1p (target 2.5x); PG 2p ${row.ratios['PG 2p / PG 1p'].toFixed(2)}x`);
+      check(row.ratios['PG 4p / SQLite 1p'] >= 1, `PG 4p ${row.ratios['PG 4p / SQLite 1p'].toFixed(2)}x SQLite 1p (target 1x)`);
+      check(errors === 0, `errors ${errors}`);
+    }
+    // ---- the order list of a user (not cached on either engine)
+    {
+      const body = `token=${sq.demoToken}&type=&pagenumber=1`;
+      const rounds = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        rounds.push({
+          'SQLite 1p': await readLoad(sqlite1.url, { path: '/app/order', body }),
+          'PG 1p': await readLoad(pg1.url, { path: '/app/order', body: `token=${pq.demoToken}&type=&pagenumber=1` }),
+          'PG 4p': await readLoad(fronts.pg4, { path: '/app/order', body: `token=${pq.demoToken}&type=&pagenumber=1` }),
+        });
+      }
+      const by = (l) => combine(rounds.map((r) => r[l]));
+      const ratio = (a, b) => median(rounds.map((r) => r[a].rps / r[b].rps));
+      say(`order list of a user (load ${load1()}):`);
+      for (const l of ['SQLite 1p', 'PG 1p', 'PG 4p']) say(`    ${l.padEnd(10)} ${fmt(by(l))}`);
+      check(ratio('PG 1p', 'SQLite 1p') >= 0.5, `PG 1p ${ratio('PG 1p', 'SQLite 1p').toFixed(2)}x SQLite 1p (target 0.5x); PG 4p ${ratio('PG 4p', 'PG 1p').toFixed(2)}x PG 1p`);
+      const errors = Object.keys(rounds[0]).reduce((n, l) => n + by(l).errors, 0);
+      check(errors === 0, `errors ${errors}`);
+    }
+
+    // ---- the sorts with a position at 100 times the data, against the seed's page 2 on the same engine
+    await grown;
+    const sqliteBig = await start('app', bigDb);
+    const pgBigApp = await start('app', pgBig);
+    for (const [sort, name] of [
+      ['price', 'farm stays by price with a position'],
+      ['juli', 'farm stays by distance, any position'],
+    ]) {
+      const q = (page) => `pagenumber=${page}&orderby=${sort}&order=asc&type=`;
+      const rounds = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        rounds.push({
+          sqliteSeed: await readLoad(sqlite1.url, { path: '/app/shop', query: q(2) }),
+          sqliteBig: await readLoad(sqliteBig.url, { path: '/app/shop', query: q(50) }),
+          pgSeed: await readLoad(pg1.url, { path: '/app/shop', query: q(2) }),
+          pgBig: await readLoad(pgBigApp.url, { path: '/app/shop', query: q(50) }),
+        });
+      }
+      const by = (l) => combine(rounds.map((r) => r[l]));
+      say(`${name}: page 50 at 100x the data against page 2 at seed size (load ${load1()}):`);
+      for (const [engine, seedKey, bigKey] of [
+        ['SQLite', 'sqliteSeed', 'sqliteBig'],
+        ['PG', 'pgSeed', 'pgBig'],
+      ]) {
+        const slower = median(rounds.map((r) => r[bigKey].mean / Math.max(0.001, r[seedKey].mean)));
+        const errors = by(seedKey).errors + by(bigKey).errors;
+        say(`    ${engine} 1p seed page 2: ${fmt(by(seedKey))}; 100x page 50: ${fmt(by(bigKey))}`);
+        check(slower <= 2 && errors === 0, `${engine}: mean latency ${slower.toFixed(2)}x (target 2x); errors ${errors}`);
+      }
+    }
+    sqliteBig.stop();
+    pgBigApp.stop();
+
+    // ---- orders: create, fetch the statement, cancel (or every fourth pay), on one popular product and on distinct products
+    for (const [what, products] of [
+      ['one popular product', [pq.popular]],
+      ['distinct products', pq.distinct],
+    ]) {
+      const mix = (url) => ask({ kind: 'mix', url, tokens: pq.tokens, products, priceYuan: String(PRICE_FEN / 100), payEvery: 4 });
+      const rounds = [];
+      for (let i = 0; i < Math.max(1, ROUNDS - 1); i++) rounds.push({ 'PG 1p': await mix(pg1.url), 'PG 4p': await mix(fronts.pg4) });
+      say(`orders of ${what}: order, statement, cancel or pay (load ${load1()}):`);
+      for (const l of ['PG 1p', 'PG 4p']) {
+        const rs = rounds.map((r) => r[l]);
+        const c = combine(rs);
+        const made = rs.reduce((n, r) => n + r.ordersPerSecond, 0) / rs.length;
+        const undone = rs.reduce((n, r) => n + r.doneAndUndonePerSecond, 0) / rs.length;
+        const refused = rs.reduce((n, r) => n + r.tally.refused + r.tally.failed, 0);
+        const reasons = Object.entries(Object.assign({}, ...rs.map((r) => r.tally.reasons))).slice(0, 3).map(([k, v]) => `${k} ×${v}`).join('; ');
+        say(`    ${l.padEnd(10)} ${fmt(c)}; ${Math.round(made)} orders/s made, ${Math.round(undone)}/s cancelled or paid; refused or failed ${refused}${reasons ? ` (${reasons})` : ''}`);
+        if (l === 'PG 4p') {
+          const speed = what === 'one popular product' ? 300 : 1000;
+          check(made >= speed && undone >= speed * 0.95, `PG 4p ${Math.round(made)} orders/s (target ${speed}/s)`);
+          check(refused === 0 && c.errors === 0, `refused or failed ${refused}, errors ${c.errors}`);
+          if (what === 'one popular product') check(c.p99 < 500, `p99 ${c.p99} ms (target < 500 ms)`);
+        }
+      }
+      say(`    PG 4p / PG 1p ${median(rounds.map((r) => r['PG 4p'].ordersPerSecond / Math.max(1e-9, r['PG 1p'].ordersPerSecond))).toFixed(2)}x`);
+    }
+
+    say('');
+    say(`| figure | ${targets.map(([l]) => l).join(' | ')} | PG 1p / SQLite | PG 4p / PG 1p | PG 4p / SQLite | load |`);
+    say(`|---|${targets.map(() => '---').join('|')}|---|---|---|---|`);
+    for (const r of table) {
       say(
-        `${ok ? 'ok  ' : 'FAIL'} shop by distance at 100x the data, page 50: ${Math.round(a.rps)} req/s, mean ${a.mean.toFixed(1)} ms ` +
-          `= ${slower.toFixed(2)}x page 2 at seed size (target 2x); p50 ${a.p50} ms, p99 ${a.p99} ms; errors ${a.errors}`,
+        `| ${r.name} | ${targets.map(([l]) => `${Math.round(r.figures[l].rps)} (p50 ${r.figures[l].p50}, p99 ${r.figures[l].p99})`).join(' | ')} | ` +
+          `${r.ratios['PG 1p / SQLite 1p'].toFixed(2)}x | ${r.ratios['PG 4p / PG 1p'].toFixed(2)}x | ${r.ratios['PG 4p / SQLite 1p'].toFixed(2)}x | ${r.load} |`,
       );
     }
+  } catch (e) {
+    failures.push(String(e?.message ?? e));
+    say(`FAIL ${e?.stack ?? e}`);
   } finally {
-    for (const s of servers) s.stop();
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    try {
+      pg?.stop();
+    } catch (e) {
+      say(`could not stop PostgreSQL: ${e}`);
+    }
     rmSync(dir, { recursive: true, force: true });
   }
-  return { ok: allOk, lines };
+  say(`server bench: ${failures.length ? `${failures.length} targets missed` : 'every target held'} in ${((performance.now() - t0) / 1000).toFixed(0)} s; load average at end ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  return { ok: failures.length === 0, lines, failures };
 }
 
 if (process.argv[1] === SELF && process.argv[2] !== 'serve') {
