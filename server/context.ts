@@ -34,16 +34,23 @@ function cacheKey(f: Fields): string | null {
 /**
  * An operation whose reply depends only on its fields and the database (the
  * catalogue's): replies are kept until the database changes, through this
- * process or any other (SQLite's data version). On PostgreSQL nothing is kept.
+ * process or any other (see dataVersion). `uncachedWhen` names requests not
+ * worth keeping whole (a position in every one): their handler keeps what it can.
  */
-export function cachedOperation(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler) {
+export function cachedOperation(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  handler: Handler,
+  opts: { uncachedWhen?: (f: Fields) => boolean } = {},
+) {
   const cache = new Map<string, string>();
   let chars = 0;
   let version: string | null = null;
   app.post(`/app/${path}`, async (req, reply) => {
     const f = fieldsOf(req.body);
     const v = dataVersion(ctx.db);
-    if (v === null) return handler(f, req, reply);
+    if (v === null || opts.uncachedWhen?.(f)) return handler(f, req, reply);
     if (v !== version) {
       cache.clear();
       chars = 0;

@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from './schema';
+import { listenForChanges, preparedPool, type PgVersion } from './pg';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -49,6 +50,11 @@ export async function openDatabase(opts: OpenOptions, seed?: Seeder): Promise<Db
     : undefined;
   const db = opts.url ? openPostgres(opts.url, opts.schema, opts.poolSize, log) : openSqlite(opts.file ?? ':memory:', log);
   try {
+    const pgState = pgStates.get(db);
+    if (pgState) {
+      const schema = opts.schema ?? 'public';
+      pgState.version = await listenForChanges(pgState.config, `orlenta_${schema}`.slice(0, 63));
+    }
     if (opts.url && opts.schema) {
       const schema = quoteIdent(opts.schema);
       await db.transaction().execute(async (trx) => {
@@ -135,8 +141,9 @@ function preparedOnce(raw: BetterSqlite.Database, state: { writes: number }) {
   } as unknown as BetterSqlite.Database;
 }
 
-// tables no cached reply reads, written on every login or request
-const UNCACHED_TABLES = /^(sessions|login_\w+|security_\w+|rate_\w+|sms_\w+)$/;
+// tables no cached reply reads (a user's own things, written on logins, orders and payments)
+const UNCACHED_TABLES =
+  /^(sessions|login_\w+|security_\w+|rate_\w+|sms_\w+|used_assertions|pay_\w+|product_orders|product_order_\w+|cart_lines|favourites|addresses|balance_records|point_records|accounts|activity_orders|activity_sub_orders|activity_order_items|activity_insured)$/;
 const WRITE_TARGET = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from|replace\s+into)\s+"?(\w+)"?/i;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
 
@@ -152,12 +159,14 @@ export const RECHECK_MS = Number(process.env.CACHE_RECHECK_MS ?? 200);
 
 /**
  * A value that changes whenever the database may have changed: at once on a
- * write through this handle, within RECHECK_MS on a commit by any other
- * connection or process. Null on PostgreSQL, where nothing is cached.
+ * write through this handle; on SQLite within RECHECK_MS on a commit by any
+ * other connection or process, on PostgreSQL when its notification arrives
+ * (a write's reply waits until the notification is sent). Null while
+ * PostgreSQL's listener is not connected: nothing is cached then.
  */
 export function dataVersion(db: Kysely<any>): string | null {
   const st = sqliteState.get(db);
-  if (!st) return null;
+  if (!st) return pgStates.get(db)?.version?.current() ?? null;
   const now = performance.now();
   if (now - st.checkedAt >= RECHECK_MS) {
     st.external = st.dataVersion.get() as number;
@@ -174,14 +183,43 @@ const types = {
   },
 };
 
-function openPostgres(url: string, schema: string | undefined, poolSize = 10, log?: (e: LogEvent) => void): Db {
-  const pool = new pg.Pool({
+/** Connections in each process's PostgreSQL pool (`PG_POOL`); the default is chosen by the server bench. */
+export const DEFAULT_PG_POOL = 10;
+
+export function pgPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.PG_POOL);
+  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : DEFAULT_PG_POOL;
+}
+
+interface PgState {
+  config: pg.ClientConfig;
+  version: PgVersion | null;
+}
+const pgStates = new WeakMap<object, PgState>();
+
+function openPostgres(url: string, schema: string | undefined, poolSize = pgPoolSize(), log?: (e: LogEvent) => void): Db {
+  const config: pg.PoolConfig = {
     connectionString: url,
     max: poolSize,
     types: types as pg.CustomTypesConfig,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
+  const state: PgState = { config, version: null };
+  const pool = preparedPool(config, changesCachedData, () => state.version);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: () => pool.connect(),
+        end: async () => {
+          await state.version?.stop();
+          await pool.end();
+        },
+      },
+    }),
+    log,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  pgStates.set(db, state);
+  return db;
 }
 
 export const quoteIdent = (name: string) => {

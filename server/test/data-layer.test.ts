@@ -239,11 +239,7 @@ describe(`replies follow writes from another connection on ${ENGINE}`, () => {
     const db = await openTestDb(where);
     try {
       const v0 = dataVersion(db);
-      if (v0 === null) {
-        // nothing is kept on PostgreSQL
-        expect(isPostgres(db)).toBe(true);
-        return;
-      }
+      expect(v0).not.toBeNull();
       await db.insertInto('sessions').values({ token_hash: 'x'.repeat(64), user_id: 1, created_at: 1, expires_at: 2 }).execute();
       expect(dataVersion(db)).toBe(v0);
       await db.updateTable('products').set({ stock: 1 }).where('id', '=', 1).execute();
