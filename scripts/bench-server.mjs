@@ -35,7 +35,14 @@ async function serve(kind, arg) {
   if (kind === 'app') {
     const { buildApp } = await import('../server/app.ts');
     const pgArg = arg.startsWith('postgres');
-    const app = await buildApp({ dbFile: pgArg ? undefined : arg, databaseUrl: pgArg ? arg : undefined, clientDir: '/nonexistent', logger: false });
+    // the load comes from one address (or HAProxy's): the per-client cap would refuse it
+    const app = await buildApp({
+      dbFile: pgArg ? undefined : arg,
+      databaseUrl: pgArg ? arg : undefined,
+      clientDir: '/nonexistent',
+      logger: false,
+      settings: { maxConnectionsPerClient: 100_000 },
+    });
     return app.listen({ host: '127.0.0.1', port: 0 });
   }
   const replies = JSON.parse(readFileSync(arg, 'utf8'));

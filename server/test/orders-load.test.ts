@@ -80,7 +80,8 @@ async function prepare(p: Place, stock: number) {
 async function serve(p: Place): Promise<{ url: string; proc: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
-    env: { ...process.env, LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', ...p.env },
+    // the buyers all come from this machine's one address
+    env: { ...process.env, LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', MAX_CONNECTIONS_PER_CLIENT: '2000', ...p.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(proc);
