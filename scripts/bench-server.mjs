@@ -208,7 +208,7 @@ const hashToken = (t) => createHash('sha256').update(t).digest('hex');
  * shows), one popular meal set and one for every buyer, all with stock enough for the run.
  */
 async function prepare(target) {
-  const { openDb } = await import('../server/db/database.ts');
+  const { openDb } = await import('../server/seed/index.ts');
   const { sql } = await import('kysely');
   const db = await openDb(target.startsWith('postgres') ? { url: target, now: Date.now } : { file: target, now: Date.now });
   try {
