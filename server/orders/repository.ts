@@ -50,6 +50,8 @@ export async function listProductOrders(db: Db, userId: number, category: Catego
       iRefund: o.refund,
       iOperation: o.operation,
       sExpressCode: o.express_code,
+      // 1 once reviewed: the list no longer offers "评价" for it
+      iComment: o.reviewed,
     })),
   };
 }

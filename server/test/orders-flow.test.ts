@@ -151,7 +151,10 @@ describe('an order through its states', () => {
     expect(msg(await t.post('review/review', review)).message).toBe('订单完成后才能评价');
     expect(msg(await update(b.orderId, '1')).success).toBe(true);
     expect((await t.post('order', { token: t.token, type: 'daipingjia' })).body.returnMap.page.list.map((o: any) => o.ID)).toEqual([b.orderId]);
+    const rowOf = async () => (await t.post('order', { token: t.token })).body.returnMap.page.list.find((o: any) => o.ID === b.orderId);
+    expect(await rowOf()).toMatchObject({ iOperation: 0, iComment: 0 });
     expect(msg(await t.post('review/review', review))).toEqual({ success: true, message: '评论成功' });
+    expect(await rowOf()).toMatchObject({ iOperation: 0, iComment: 1, types: '已评价' });
     expect(msg(await t.post('review/review', review)).message).toBe('该订单已评价');
     const reviews = await t.post('product/getProductCommentPage', { productid: String(b.productId), pagenumber: '1' });
     expect(reviews.body.page.list.map((r: any) => r.sreviewcontent)).toEqual(['香']);

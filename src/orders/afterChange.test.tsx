@@ -15,10 +15,11 @@ function shop() {
   const orders = [
     { ID: 31, sShopName: '山里农家', sProductName: '土鸡蛋', iQuantity: 1, iamount: 20, amount: 20, iOperation: 1, iRefund: 0, types: '待付款' },
     { ID: 32, sShopName: '山里农家', sProductName: '山景房', iQuantity: 1, iamount: 100, amount: 100, iOperation: 2, iRefund: 0, types: '待发货' },
+    { ID: 34, sShopName: '山里农家', sProductName: '腊肉', iQuantity: 1, iamount: 50, amount: 50, iOperation: 0, iRefund: 0, types: '交易成功', iComment: 0 },
   ];
   const inCategory = (type: string) =>
     orders.filter((o) =>
-      type === 'daifukuan' ? o.iOperation === 1 : type === 'daifahuo' ? o.iOperation === 2 && o.iRefund === 0 : type === 'daipingjia' ? o.iOperation === 0 : true,
+      type === 'daifukuan' ? o.iOperation === 1 : type === 'daifahuo' ? o.iOperation === 2 && o.iRefund === 0 : type === 'daipingjia' ? o.iOperation === 0 && !o.iComment : true,
     );
   h.server
     .on('order', (f) => ({ returnMap: { page: { list: inCategory(f.type), totalPage: 1 } } }))
@@ -35,6 +36,10 @@ function shop() {
     .on('order/order_cancel', { returnMap: { msg: { success: true, message: '该订单需申请退款，确定申请？' } } })
     .on('order/order_refund', () => {
       orders[1].iRefund = 1;
+      return ok;
+    })
+    .on('review/review', () => {
+      orders[2].iComment = 1;
       return ok;
     });
   return orders;
@@ -101,6 +106,21 @@ describe('lists after a change', () => {
     expect(h.front()).toBe('categoryOrder');
     expect(rows('categoryOrder')).toEqual([]);
     expect(badge('daifahuo')).toBeNull();
+  });
+
+  it('after a review the 待评价 list no longer shows the order', async () => {
+    await mineTab();
+    await h.tap('待评价', 'tab-webview-subpage-mine');
+    await h.advance(500);
+    expect(rows('categoryOrder')).toEqual(['腊肉 x 1']);
+    await h.tap('评价', 'categoryOrder');
+    const form = h.screen('comments');
+    await h.type(form.getByPlaceholderText('请输入您对商户的评论...'), '好');
+    await h.type(form.getByPlaceholderText('请输入你的商品的评论...'), '香');
+    await h.tap('保存', 'comments');
+    await h.advance(500);
+    expect(h.front()).toBe('categoryOrder');
+    expect(rows('categoryOrder')).toEqual([]);
   });
 
   it('the mine tab asks for its figures again each time it is picked', async () => {

@@ -68,8 +68,10 @@ describe('product order lists', () => {
       [7, 4, '拒绝退款', ['取消订单', '完成付款']],
       [8, 9, '', []],
       [null, null, '', []],
+      // reviewed, as the server marks it: no second "评价"
+      [0, 0, '状态0', ['查看物流', '删除订单']],
     ];
-    const w = await openList(cases.map(([op, refund], i) => row(i + 1, op, refund)));
+    const w = await openList(cases.map(([op, refund], i) => ({ ...row(i + 1, op, refund), ...(i === 12 ? { iComment: 1 } : {}) })));
     expect(h.fields('order')).toEqual({ pagenumber: '1', type: '', token: 't1' });
     expect(rows(w)).toEqual(cases.map(([, , label, buttons]) => ({ label, buttons })));
     const sums = [...h.host(w).querySelectorAll('.ol-sum')].map((e) => e.textContent);

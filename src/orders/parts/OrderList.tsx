@@ -12,11 +12,11 @@ import '../orders.css';
 
 export type Button = '查看物流' | '评价' | '删除订单' | '取消订单' | '完成付款' | '确认完成交易';
 
-/** the buttons of a row, in their order */
-export function buttonsOf(operation: number | null, refund: number | null): Button[] {
+/** the buttons of a row, in their order; a row the server marks reviewed offers no "评价" */
+export function buttonsOf(operation: number | null, refund: number | null, reviewed = false): Button[] {
   switch (operation) {
     case 0:
-      return ['查看物流', '评价', '删除订单'];
+      return reviewed ? ['查看物流', '删除订单'] : ['查看物流', '评价', '删除订单'];
     case 1:
     case 5:
     case 7:
@@ -150,7 +150,7 @@ export function OrderList({ initial, handle }: { initial: string; handle?: { cur
               {(op === 5 || op === 6) && due !== null && full !== null && full >= due && `(尾款￥${fenToMoney2(full - due)})`}
             </p>
             <div class="ol-buttons">
-              {buttonsOf(op, whole(row.iRefund)).map((b) => (
+              {buttonsOf(op, whole(row.iRefund), whole(row.iComment) === 1).map((b) => (
                 <button type="button" key={b} class={b === '完成付款' ? 'btn-fill' : 'btn-outline'} onClick={() => act(b, row)}>
                   {b}
                 </button>
