@@ -3,6 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { activityPicture } from '../frame/pictures';
 import { asReceived, at, fenOf, isNullish, line, money2, num, payable, text, toFen, UNPAYABLE } from '../frame/read';
+import { Empty } from '../frame/Empty';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../replies/addressReply';
 import { CouponIcon } from './parts/CouponIcon';
@@ -41,7 +42,36 @@ export function couponCase(tFen: number, fFen: number, coupon: Coupon | null, of
   return { row: `优惠券已抵用${coupon.mountText}元`, amountFen: Math.max(0, tFen - coupon.mountFen) + fFen };
 }
 
+/** the booking's coupon, kept for the life of the window so that a reload shows it again */
+function keptCoupon(win: ScreenWindow): { id: string; mount: string; ratio: string } | null {
+  try {
+    const c: unknown = JSON.parse(win.keep.get('coupon') ?? 'null');
+    const o = (c ?? {}) as Record<string, unknown>;
+    return typeof o.id === 'string' && o.id !== '' ? { id: o.id, mount: text(o.mount), ratio: text(o.ratio) } : null;
+  } catch {
+    return null;
+  }
+}
+
+export const GIVE_UP = '放弃填写的内容？';
+
 export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
+  const p = win.params;
+  // opened by an address alone: the items and participants never travel in one
+  if (text(p.pidlist) === '') return <NothingToBook />;
+  return <Booking win={win} />;
+}
+
+function NothingToBook() {
+  return (
+    <div class="screen act-booking">
+      <Header title="确认订单" />
+      <Empty text="没有要预订的项目" />
+    </div>
+  );
+}
+
+function Booking({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const p = win.params;
   const tFen = toFen(p.totalPrice);
@@ -52,13 +82,27 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
   const [yuyue, setYuyue] = useState(false);
   const [amountFen, setAmountFen] = useState(tFen);
   const [address, setAddress] = useState('');
-  const [remark, setRemark] = useState('');
+  // the message survives a reload of the window or the page, until the booking ends
+  const [remark, setRemarkState] = useState(() => win.keep.get('remark') ?? '');
+  const setRemark = (v: string) => {
+    setRemarkState(v);
+    win.keep.set('remark', v === '' ? null : v);
+  };
   const coupon = useRef<Coupon | null>(null);
   const fFen = useRef(0);
   // a fee the reply sent that is not an amount: shown as none, and no order goes out with it
   const feeBad = useRef(false);
+  const typed = useRef(remark);
+  typed.current = remark;
 
   useReady(() => {
+    // Back with a message typed asks before throwing it away
+    win.setBack(() => {
+      if (typed.current === '') return win.close();
+      void app.ui.confirm(GIVE_UP, '提示', ['放弃', '继续填写']).then((i) => {
+        if (i === 0) win.close();
+      });
+    });
     void app
       .call(
         'activityorder/actityOrderSettle',
@@ -72,13 +116,16 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
         const feeFen = fenOf(fee);
         feeBad.current = !isNullish(fee) && fee !== '' && !payable(feeFen);
         fFen.current = feeBad.current ? 0 : (feeFen ?? 0);
-        const id = app.state.get('CouponID') ?? '';
-        const mount = app.state.get('CouponMount') ?? '';
-        const cRatio = app.state.get('CouponRatio') ?? '';
+        // a coupon just chosen comes through LocalState once; the booking keeps it for itself
+        // from then on, so that a reload (an address added, the page reloaded) still uses it
+        const chosen = app.state.get('CouponID') ?? '';
+        const fresh = chosen ? { id: chosen, mount: app.state.get('CouponMount') ?? '', ratio: app.state.get('CouponRatio') ?? '' } : null;
         app.state.remove('CouponID');
         app.state.remove('CouponMount');
         app.state.remove('CouponRatio');
-        coupon.current = id ? { id, mountFen: toFen(mount), mountText: mount, ratio: num(cRatio) ?? 1 } : null;
+        if (fresh) win.keep.set('coupon', JSON.stringify(fresh));
+        const c0 = fresh ?? keptCoupon(win);
+        coupon.current = c0 ? { id: c0.id, mountFen: toFen(c0.mount), mountText: c0.mount, ratio: num(c0.ratio) ?? 1 } : null;
         const c = couponCase(tFen, fFen.current, coupon.current, num(at(d, 'returnMap.reduction_list_size')) ?? 0);
         setCouponRow(c.row);
         setAmountFen(c.amountFen);
@@ -97,6 +144,7 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
     setYuyue(on);
     if (on) {
       coupon.current = null;
+      win.keep.set('coupon', null);
       setAmountFen(tFen * ratio + fFen.current);
     } else {
       setCouponRow('选择优惠券');
@@ -131,6 +179,8 @@ export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
       .then((d) => {
         if (d === null) return;
         app.changed('activityOrders');
+        // placed: nothing typed here, and no participant's ID number, stays in the tab
+        win.keep.clear();
         if (Math.round(amountFen) === 0) {
           app.ui.toast('预约成功');
           win.close();

@@ -135,7 +135,7 @@ describe('the activity page', () => {
     expect(total()).toBe('￥200.00');
   });
 
-  it('names participants per insurance unit, numbered per item, emptied on every count change', async () => {
+  it('names participants per insurance unit, numbered per item; a count change keeps what was typed for the pairs that remain', async () => {
     const s = await openPage(detail({}, [item(21, { iType: 1 }), item(22), item(23, { iType: 1 })]));
     await plus('项目21');
     await plus('项目21');
@@ -160,8 +160,22 @@ describe('the activity page', () => {
         totalPrice: '300.00', subscribe: '1', subscriberatio: '0.3',
       },
     });
+    const typed = () => [...h.host(W).querySelectorAll('input')].map((i) => (i as HTMLInputElement).value);
     await plus('项目22');
-    expect([...h.host(W).querySelectorAll('input')].map((i) => (i as HTMLInputElement).value)).toEqual(['', '', '', '', '', '']);
+    expect(typed()).toEqual(['张三', '110', '李四', '220', '王五', '330']);
+    // one more on the first item: a new empty pair 3 after its two
+    await plus('项目21');
+    expect(holders()[4]).toBe('第3位保险人的姓名');
+    expect(typed()).toEqual(['张三', '110', '李四', '220', '', '', '王五', '330']);
+    // two fewer: pair 2 and 3 go, and a pair added again starts empty
+    await minus('项目21');
+    await minus('项目21');
+    expect(typed()).toEqual(['张三', '110', '王五', '330']);
+    await plus('项目21');
+    expect(typed()).toEqual(['张三', '110', '', '', '王五', '330']);
+    const opens = h.opened.length;
+    await h.tap(s.getByText('立即预订'));
+    expect(h.opened.length).toBe(opens);
   });
 
   it('books plain items as ids and counts; refuses an empty choice; asks a visitor to log in', async () => {

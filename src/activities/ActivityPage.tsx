@@ -12,7 +12,7 @@ import { safeRichText } from '../frame/rich';
 import { Header, Icon, Img, Tap } from '../frame/ui';
 import { LoadMore, useMoreList } from '../frame/useMoreList';
 import { DEFAULT_HEAD, DEFAULT_PICTURE } from '../images/pictures';
-import { DISCOUNT_WORDS, readItem, settleCounts, type BookItem } from './parts/booking';
+import { DISCOUNT_WORDS, pairKey, readItem, settleCounts, type BookItem, type Pair } from './parts/booking';
 import './activities.css';
 
 /** `returnMap` of `actsub/getDetail` */
@@ -110,11 +110,12 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
   const [items, setItems] = useState<BookItem[]>([]);
   const [counts, setCounts] = useState<number[]>([]);
   const [totalFen, setTotalFen] = useState(0);
-  const [pairs, setPairs] = useState<number[]>([]);
-  // a new generation empties every participant field
+  const [pairs, setPairs] = useState<Pair[]>([]);
+  // a new generation (a loading) empties every participant field
   const [generation, setGeneration] = useState(0);
-  const names = useRef<string[]>([]);
-  const cards = useRef<string[]>([]);
+  // what was typed, by the pair's place: a count change keeps the pairs that remain
+  const names = useRef(new Map<string, string>());
+  const cards = useRef(new Map<string, string>());
   const [feeOpen, setFeeOpen] = useState(false);
   const [tripOpen, setTripOpen] = useState(false);
   const reviews = useMoreList(
@@ -124,8 +125,8 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
 
   const clearParticipants = () => {
     setPairs([]);
-    names.current = [];
-    cards.current = [];
+    names.current = new Map();
+    cards.current = new Map();
     setGeneration((g) => g + 1);
   };
 
@@ -156,7 +157,9 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
     s.toasts.forEach((t) => app.ui.toast(t));
     setCounts(s.counts);
     setTotalFen(s.totalFen);
-    clearParticipants();
+    // the pairs are built again as before, but a pair that remains keeps its name and ID number
+    const remain = new Set(s.participants.map(pairKey));
+    for (const m of [names.current, cards.current]) for (const k of [...m.keys()]) if (!remain.has(k)) m.delete(k);
     setPairs(s.participants);
   };
 
@@ -182,8 +185,8 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
     if (!app.routines.checkLogin()) return;
     const chosen = items.map((it, i) => ({ it, c: counts[i] ?? 0 })).filter((x) => x.c > 0);
     if (chosen.length === 0) return app.ui.toast('您还没有选择商品');
-    const n = pairs.map((_, k) => names.current[k] ?? '');
-    const c = pairs.map((_, k) => cards.current[k] ?? '');
+    const n = pairs.map((p) => names.current.get(pairKey(p)) ?? '');
+    const c = pairs.map((p) => cards.current.get(pairKey(p)) ?? '');
     if (n.some((x) => x === '') || c.some((x) => x === '')) return app.ui.toast('请完善保险信息');
     app.windows.open('farmActiveToOrder', {
       pidlist: chosen.map((x) => x.it.id).join(','),
@@ -273,15 +276,25 @@ export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
                 </div>
               </div>
             ))}
-            {pairs.map((k, j) => (
-              <div class="act-insured-pair" key={`${generation}-${j}`}>
+            {pairs.map((p) => (
+              <div class="act-insured-pair" key={`${generation}-${pairKey(p)}`}>
                 <label class="act-insured">
                   <span>保险人姓名</span>
-                  <input type="text" placeholder={`第${k}位保险人的姓名`} onInput={(e) => (names.current[j] = e.currentTarget.value)} />
+                  <input
+                    type="text"
+                    placeholder={`第${p.k}位保险人的姓名`}
+                    autocomplete="off"
+                    onInput={(e) => names.current.set(pairKey(p), e.currentTarget.value)}
+                  />
                 </label>
                 <label class="act-insured">
                   <span>身份证号码</span>
-                  <input type="text" placeholder={`第${k}位保险人的身份证号码`} onInput={(e) => (cards.current[j] = e.currentTarget.value)} />
+                  <input
+                    type="text"
+                    placeholder={`第${p.k}位保险人的身份证号码`}
+                    autocomplete="off"
+                    onInput={(e) => cards.current.set(pairKey(p), e.currentTarget.value)}
+                  />
                 </label>
               </div>
             ))}

@@ -145,15 +145,72 @@ describe('the booking confirmation', () => {
     expect(h.server.sent('actsub/confirm_order')).toHaveLength(0);
   });
 
-  it('a coupon serves one loading: the next reload shows the count again and sends no coupon', async () => {
-    await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' });
+  it('keeps its coupon across a reload of the window and of the page, until a reservation drops it', async () => {
+    h = await startApp({ screens, shell: true, history: true, state: { UserName: 'lin', UserToken: 'tk', CouponID: '9', CouponMount: '20', CouponRatio: '0' } });
+    h.server.on('activityorder/actityOrderSettle', settle());
+    await h.open(W, params());
     expect(couponRow()).toBe('优惠券已抵用20元');
+    expect(h.state('CouponID')).toBeNull();
+    h.app.windows.reload(W);
+    await h.settle();
+    expect([couponRow(), amount()]).toEqual(['优惠券已抵用20元', '￥190.00']);
+
+    // the page reloads: the same tab finds the booking and its coupon again
+    expect(window.location.hash).toBe('#/farmActiveToOrder');
+    h.unload();
+    h = await startApp({ screens, reloaded: true, state: { UserName: 'lin', UserToken: 'tk' } });
+    h.server.on('activityorder/actityOrderSettle', settle()).on('actsub/confirm_order', { returnMap: { msg: { success: true }, orderid: 77 } });
+    // the first loading ran before the server here had its script
+    h.app.windows.reload(W);
+    await h.settle();
+    expect(h.fields('activityorder/actityOrderSettle')).toEqual({ product_ids: '11,12', product_counts: '2,1', token: 'tk' });
+    expect([couponRow(), amount()]).toEqual(['优惠券已抵用20元', '￥190.00']);
+
+    await h.tap(h.screen(W).getByLabelText('是(预约定金30%)'));
+    await h.tap(h.screen(W).getByLabelText('否'));
+    expect(couponRow()).toBe('选择优惠券');
     h.app.windows.reload(W);
     await h.settle();
     expect(couponRow()).toBe('可用优惠券(3)');
-    expect(amount()).toBe('￥210.00');
     await h.tap('提交订单', W);
     expect(h.fields('actsub/confirm_order')).toMatchObject({ reduction_id: '', totalfee: '210.00' });
+  });
+
+  it('placing the order forgets what the booking kept in the tab, the participants too', async () => {
+    await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' });
+    await h.type(h.screen(W).getByPlaceholderText('请输入留言内容'), '下午到');
+    expect(Object.values(sessionStorage).join()).toContain('110');
+    await h.tap('提交订单', W);
+    expect(h.front()).toBe('newPayment');
+    expect(Object.keys(sessionStorage).filter((k) => k.startsWith('orlenta.'))).toEqual([]);
+  });
+
+  it('Back with a message typed asks before throwing it away; a reload keeps the message', async () => {
+    const s = await openBooking();
+    await h.type(s.getByPlaceholderText('请输入留言内容'), '下午到');
+    h.app.windows.reload(W);
+    await h.settle();
+    expect((h.screen(W).getByPlaceholderText('请输入留言内容') as HTMLTextAreaElement).value).toBe('下午到');
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？', buttons: ['放弃', '继续填写'] });
+    await h.answer('继续填写');
+    expect(h.front()).toBe(W);
+    await h.back();
+    await h.answer('放弃');
+    expect(h.has(W)).toBe(false);
+    h.app.windows.open(W, params());
+    await h.settle();
+    expect((h.screen(W).getByPlaceholderText('请输入留言内容') as HTMLTextAreaElement).value).toBe('');
+    // nothing typed: Back leaves at once
+    await h.back();
+    expect(h.has(W)).toBe(false);
+  });
+
+  it('an address alone opens no half-filled booking', async () => {
+    h = await startApp({ screens, history: true, state: { UserName: 'lin', UserToken: 'tk' } });
+    await h.address('#/farmActiveToOrder?pidlist=11&pnumberlist=2&totalPrice=1.00');
+    h.screen(W).getByText('没有要预订的项目');
+    expect(h.server.sent('activityorder/actityOrderSettle')).toEqual([]);
   });
 
   it('a refused settle shows its message and leaves the coupon for the next loading', async () => {

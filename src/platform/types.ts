@@ -88,6 +88,7 @@ export interface WindowSystem {
   /** a text the window keeps for itself across reloads of the page, until it closes */
   kept(win: PlatformWindow, key: string): string | null;
   keep(win: PlatformWindow, key: string, value: string | null): void;
+  /** forgets what it kept, and a private window's parameters kept for a reload of the page */
   forgetKept(win: PlatformWindow): void;
   /**
    * The parameters a private window was last opened with in this tab (they

@@ -247,13 +247,14 @@ export async function startApp(opts: HarnessOptions = {}) {
       vi.useRealTimers();
     },
   };
+  // as the app starts: the address is read before the shell stands on it
+  const landing = opts.reloaded ? parseAddress(window.location.hash) : null;
   if (opts.shell || opts.reloaded) {
     app.windows.open('tab-webview-main');
     await settle();
   }
-  if (opts.reloaded) {
-    const landing = parseAddress(window.location.hash);
-    if (landing) app.windows.follow(landing.id, landing.params);
+  if (landing) {
+    app.windows.follow(landing.id, landing.params);
     await settle();
   }
   return h;

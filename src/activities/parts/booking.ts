@@ -61,14 +61,22 @@ export interface Corrected {
   counts: number[];
   toasts: string[];
   totalFen: number;
-  /** per insurance participant pair: the number shown, starting at 1 for each item */
-  participants: number[];
+  /** per insurance participant pair, in field order: its item and the number shown (from 1 for each item) */
+  participants: Pair[];
 }
+
+export interface Pair {
+  item: number;
+  k: number;
+}
+
+/** a pair's place: the same item's k-th participant keeps what was typed for it across count changes */
+export const pairKey = (p: Pair) => `${p.item}:${p.k}`;
 
 /** the steps after every tap on a number box */
 export function settleCounts(items: BookItem[], raw: number[]): Corrected {
   const toasts: string[] = [];
-  const participants: number[] = [];
+  const participants: Pair[] = [];
   let totalFen = 0;
   const counts = items.map((it, i) => {
     let c = raw[i] ?? 0;
@@ -80,7 +88,7 @@ export function settleCounts(items: BookItem[], raw: number[]): Corrected {
       c = it.stock;
       toasts.push('库存不足');
     }
-    if (c > 0 && it.insurance) for (let k = 1; k <= c; k++) participants.push(k);
+    if (c > 0 && it.insurance) for (let k = 1; k <= c; k++) participants.push({ item: i, k });
     totalFen += itemFen(c, it);
     return c;
   });

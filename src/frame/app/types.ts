@@ -53,6 +53,7 @@ export interface Kept {
   get(key: string): string | null;
   /** null forgets it */
   set(key: string, value: string | null): void;
+  /** forgets everything kept, a private window's parameters for a reload of the page too */
   clear(): void;
 }
 

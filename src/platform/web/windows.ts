@@ -192,6 +192,7 @@ export class WebWindowSystem implements WindowSystem {
     if (st) for (let i = 0; i < st.length; i++) keys.push(st.key(i) ?? '');
     else keys.push(...this.memory.keys());
     for (const k of keys) if (k.startsWith(prefix)) this.store(k, null);
+    if ((win as WebWindow).private) this.store(`${PRIVATE}${win.id}`, null);
   }
 
   privateParams(id: string): Params | null {
@@ -325,7 +326,6 @@ export class WebWindowSystem implements WindowSystem {
     w.closed = true;
     this.mounter?.unmount(w);
     this.forgetKept(w);
-    if (w.private) this.store(`${PRIVATE}${w.id}`, null);
     w.element.remove();
     this.registry.delete(w.id);
     if (w.parent) {
