@@ -261,6 +261,56 @@ describe('cart checkout', () => {
     expect(h.toasts().at(-1)).toBe('收货地址不能为空');
   });
 
+  it('offers 新增收货地址 also to a user who has addresses', async () => {
+    const w = await start('confirmationOrder', { goodsid: '4', goodsnumber: '1', goodstype: '农特产品' }, [{ ID: 7, sConsignee: '林', sAddress: '北京市' }]);
+    expect(h.opened.map((o) => o.id)).not.toContain('addAddress');
+    await h.tap('新增收货地址', w);
+    expect(h.opened.at(-1)).toEqual({ id: 'addAddress', params: { handle: 'add', addressid: '' } });
+  });
+
+  it('keeps what was typed across a reload (an address added), and asks before Back throws it away', async () => {
+    const w = await start('confirmationOrder', { goodsid: '1', goodsnumber: '2', goodstype: '住宿' });
+    expect(bar(w)).toBe('180');
+    await fillRoom(w);
+    await book(w, true);
+    await type(w, 'zsRemark', '靠窗');
+    h.app.windows.reload(w);
+    await h.settle();
+    expect(['datein', 'dateout', 'zsCustomName', 'zsCustomPhone', 'zsRemark'].map((n) => field(w, n).value)).toEqual([
+      '2016-3-5', '2016-3-8', '林,王', '13800000001', '靠窗',
+    ]);
+    // the same nights and booking choice price the line as before
+    expect(bar(w)).toBe('174');
+
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？', buttons: ['放弃', '继续填写'] });
+    await h.answer('继续填写');
+    expect(h.front()).toBe(w);
+    await h.back();
+    await h.answer('放弃');
+    expect(h.has(w)).toBe(false);
+    // given up: a new checkout of the same product starts empty and leaves without asking
+    await h.open(w, { goodsid: '1', goodsnumber: '2', goodstype: '住宿' });
+    expect(field(w, 'zsCustomName').value).toBe('');
+    await h.back();
+    expect(h.dialog()).toBeNull();
+    expect(h.has(w)).toBe(false);
+  });
+
+  it('another product does not find the form typed for the first, and a placed order keeps nothing', async () => {
+    const w = await start('confirmationOrder', { goodsid: '3', goodsnumber: '1', goodstype: '餐饮' });
+    await type(w, 'cyCustomName', '林');
+    h.app.windows.open(w, { goodsid: '4', goodsnumber: '1', goodstype: '餐饮' });
+    await h.settle();
+    expect(field(w, 'cyCustomName').value).toBe('');
+    await chooseDate(w, 'datemeal', '2016-03-09');
+    for (const [n, v] of [['bookingtime', '12:00'], ['cyCustomName', '林'], ['cyCustomPhone', '1'], ['cyCustomNumber', '4']]) await type(w, n, v);
+    h.server.on('order/confirmOrder', ok([61]));
+    await h.tap('提交订单', w);
+    expect(h.front()).toBe('payment');
+    expect(Object.keys(sessionStorage).filter((k) => k.startsWith('orlenta.keep.'))).toEqual([]);
+  });
+
   it('leaves the amount empty until the first line is priced and counts no line twice after a repricing', async () => {
     h = await startApp({ screens, state: { UserName: 'lin', UserToken: 't1' } });
     vi.setSystemTime(new Date(2016, 2, 1, 9, 0));

@@ -143,6 +143,11 @@ export function GoodsSection({ c }: Props) {
           ))}
         </select>
       </label>
+      {c.addresses.length > 0 && (
+        <button type="button" class="ord-add-address" onClick={c.addAddress}>
+          新增收货地址
+        </button>
+      )}
       <label class="ord-field">
         <span>派送时间</span>
         <select name="sendtime" value={c.f.sendtime} onChange={(e) => c.set('sendtime', e.currentTarget.value)}>

@@ -1,6 +1,6 @@
 // What the checkout holds and does: the lines priced from the server, the
 // form's fields, the date and booking choices that reprice, the check and the order.
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../../frame/app';
 import { at, text } from '../../frame/read';
 import { readProductDetail, type ProductDetail } from '../../replies/productDetail';
@@ -25,6 +25,52 @@ export type DateField = 'datein' | 'dateout' | 'datemeal';
 
 const NBSP2 = '\u00a0\u00a0';
 
+const START: Record<string, string> = {
+  datein: '',
+  dateout: '',
+  zsCustomName: '',
+  zsCustomPhone: '',
+  zsRemark: '',
+  datemeal: '',
+  bookingtime: '',
+  cyCustomName: '',
+  cyCustomPhone: '',
+  cyPlace: '0',
+  cyCustomNumber: '',
+  cyRemark: '',
+  sendaddress: '',
+  sendtime: '不限',
+  ntcpRemark: '',
+};
+/** what the user typed or chose by hand; the address choice follows the address list instead */
+const TYPED = ['datein', 'dateout', 'zsCustomName', 'zsCustomPhone', 'zsRemark', 'datemeal', 'bookingtime', 'cyCustomName', 'cyCustomPhone', 'cyCustomNumber', 'cyRemark', 'ntcpRemark'];
+const KEPT = [...TYPED, 'cyPlace', 'sendtime'];
+
+export const GIVE_UP = '放弃填写的内容？';
+
+/** the form this checkout window kept for these products (a reload of the window or the page), or null */
+function keptForm(win: ScreenWindow, sig: string): { f: Record<string, string>; booking: '0' | '1' } | null {
+  try {
+    const k = JSON.parse(win.keep.get('form') ?? 'null') as { sig?: unknown; f?: unknown; booking?: unknown } | null;
+    if (!k || k.sig !== sig || !k.f || typeof k.f !== 'object') return null;
+    const f: Record<string, string> = {};
+    for (const name of KEPT) {
+      const v = (k.f as Record<string, unknown>)[name];
+      if (typeof v === 'string') f[name] = v.slice(0, 500);
+    }
+    return { f, booking: k.booking === '1' ? '1' : '0' };
+  } catch {
+    return null;
+  }
+}
+
+/** nights between two kept dates, as getDays counts them, without its toast */
+function keptNights(f: Record<string, string>): number {
+  const a = dayNumber(f.datein ?? '');
+  const b = dayNumber(f.dateout ?? '');
+  return a === null || b === null ? 1 : Math.max(1, Math.floor(Math.abs(b - a)));
+}
+
 function params(mode: Mode, win: ScreenWindow) {
   const p = win.params;
   if (mode === 'cart') {
@@ -45,27 +91,22 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
   const has = (cls: string) => (mode === 'cart' ? given.classes.includes(cls) : given.classes === cls);
   const shows = (cls: string) => given.entries.some((e) => e.cls === cls);
 
+  const sig = JSON.stringify([mode, given.ids, given.counts, given.classes]);
+  // a reload (an address added, the page reloaded) finds what was typed here
+  const [kept] = useState(() => keptForm(win, sig));
   const [lines, setLines] = useState<Line[]>([]);
   const [priced, setPriced] = useState(false);
-  const [nights, setNights] = useState(1);
-  const [booking, setBooking] = useState<'0' | '1'>('0');
-  const [f, setF] = useState<Record<string, string>>({
-    datein: '',
-    dateout: '',
-    zsCustomName: '',
-    zsCustomPhone: '',
-    zsRemark: '',
-    datemeal: '',
-    bookingtime: '',
-    cyCustomName: '',
-    cyCustomPhone: '',
-    cyPlace: '0',
-    cyCustomNumber: '',
-    cyRemark: '',
-    sendaddress: '',
-    sendtime: '不限',
-    ntcpRemark: '',
-  });
+  const [nights, setNights] = useState(() => (kept ? keptNights(kept.f) : 1));
+  const [booking, setBooking] = useState<'0' | '1'>(kept?.booking ?? '0');
+  const [f, setF] = useState<Record<string, string>>(() => ({ ...START, ...kept?.f }));
+  const typed = TYPED.some((k) => (f[k] ?? '') !== '');
+  const dirty = useRef(typed);
+  dirty.current = typed;
+  useLayoutEffect(() => {
+    const keep: Record<string, string> = {};
+    for (const k of KEPT) keep[k] = f[k] ?? '';
+    win.keep.set('form', typed || booking === '1' ? JSON.stringify({ sig, f: keep, booking }) : null);
+  }, [f, booking]);
   const [addresses, setAddresses] = useState<AddressOption[]>([]);
   const generation = useRef(0);
   const latest = useRef({ f, nights, booking });
@@ -90,6 +131,13 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
   };
 
   useReady(() => {
+    // Back with something typed asks before throwing it away
+    win.setBack(() => {
+      if (!dirty.current) return win.close();
+      void app.ui.confirm(GIVE_UP, '提示', ['放弃', '继续填写']).then((i) => {
+        if (i === 0) win.close();
+      });
+    });
     if (has(FARM_GOOD)) {
       void app.load('address', { token: app.state.get('UserToken') }).then((d) => {
         if (d === null) return;
@@ -178,6 +226,8 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
     );
     if (d === null) return;
     app.ui.toast('下单成功');
+    // placed: the form is no longer kept for a reload
+    win.keep.clear();
     // the new orders show in the lists and counts at once; the cart lost the lines ordered
     if (mode === 'cart') app.changed('productOrders', 'cart');
     else app.changed('productOrders');
@@ -204,6 +254,7 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
     addresses,
     amountOf,
     total,
+    addAddress: () => app.windows.open('addAddress', { ...ADD_ADDRESS_PARAMS }),
     chooseDate,
     chooseBooking,
     submit,
