@@ -1,6 +1,7 @@
 // Setting the new account's password.
 import { useState } from 'preact/hooks';
 import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
+import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
 import { Button, Field, Fields, lettersAndDigits } from './parts/form';
 import { hasIllegalCharacter } from './parts/passwordRules';
@@ -9,6 +10,32 @@ import './account.css';
 const MAX = 16;
 
 export default function RegPassword({ win }: { win: ScreenWindow }) {
+  // the number and its code never travel in an address: opened by one, it starts at the number
+  if (String(win.params.phonenumber ?? '') === '') return <NoNumber win={win} />;
+  return <SetPassword win={win} />;
+}
+
+function NoNumber({ win }: { win: ScreenWindow }) {
+  const app = useApp();
+  return (
+    <div class="screen acc">
+      <Header title="设置密码" />
+      <Empty text="请先验证手机号" />
+      <div class="acc-actions">
+        <Button
+          onTap={() => {
+            win.close();
+            app.windows.open('reg');
+          }}
+        >
+          验证手机号
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function SetPassword({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
