@@ -128,7 +128,8 @@ export default function activeOrderContent(_: { win: ScreenWindow }) {
         }}
         reload={() => pl.reload()}
       />
-      <PagedList list={pl} pullDown>
+      {/* an empty page list is an empty list, without a message */}
+      <PagedList list={pl} pullDown empty={false}>
         {pl.rows.map((order, i) => {
           const subs = subOrders(order.sRemark);
           return (

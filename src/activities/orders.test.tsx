@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/dom';
+import { fail } from '../platform/testing/standins';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { qrSvg } from './VoucherPage';
@@ -39,6 +41,36 @@ async function openOrders(list: unknown[]) {
 const buttons = () => [...h.host(L).querySelectorAll('.act-sub-buttons button')].map((b) => b.textContent);
 
 describe('the activity order list', () => {
+  it('an empty page list shows an empty list, without a picture or a message', async () => {
+    await openOrders([]);
+    expect(h.host(L).querySelector('.act-order')).toBeNull();
+    expect(h.host(L).querySelector('img')).toBeNull();
+    expect(h.host(L).textContent).not.toContain('暂无数据');
+  });
+
+  it.each([
+    ['a reply', null],
+    ['a failure', fail('timeout')],
+  ])('the pull-down shows 正在刷新... from the release until %s', async (_n, failure) => {
+    await openOrders([order([sub(1)])]);
+    const answer = h.server.hold('activityorder');
+    const list = h.host(L).querySelector('.paged')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    await h.settle();
+    fireEvent.touchEnd(list, { touches: [] });
+    await h.settle();
+    const caption = () => h.host(L).querySelector('.pull-down')?.textContent;
+    expect(caption()).toBe('正在刷新...');
+    await h.advance(500);
+    expect(h.fields('activityorder')).toMatchObject({ pagenumber: '1' });
+    expect(caption()).toBe('正在刷新...');
+    answer(failure ?? page([order([sub(2)])]));
+    await h.settle();
+    expect(caption()).toBe('');
+    if (failure) h.screen('error');
+  });
+
   it.each([
     [0, {}, '等待买家付款', ['取消订单', '完成付款']],
     [1, {}, '等待卖家发货', ['取消订单']],

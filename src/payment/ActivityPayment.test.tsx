@@ -112,16 +112,15 @@ describe('paying an activity order', () => {
     expect(h.has('newPayment')).toBe(false);
   });
 
-  it('back while the cashier is open leaves the payment in place; after the cashier it closes the screen', async () => {
+  it('back while the cashier is open gives the payment up: 您已放弃支付, and the payment screen stays', async () => {
     await start();
-    let answer: ((o: { ok: false; code: number; message: string }) => void) | null = null;
-    h.pay.gate = (a) => (answer = a);
+    h.pay.gate = () => {};
     await h.tap(bottomPay());
     await h.back();
-    expect(h.has('newPayment')).toBe(true);
-    answer!({ ok: false, code: 62001, message: '' });
-    await h.settle();
+    expect(h.pay.cancels).toBe(1);
+    expect(h.dialog()).toMatchObject({ title: '支付结果', message: '支付结果：失败，您已放弃支付' });
     await h.answer('确定');
+    expect(h.front()).toBe('newPayment');
     await h.back();
     expect(h.has('newPayment')).toBe(false);
   });

@@ -145,14 +145,24 @@ describe('payment of product orders', () => {
     expect([started('shoppingCart'), started('order')]).toEqual([2, 1]);
   });
 
-  it('back while the cashier is open leaves the payment in place, and the payment still ends it', async () => {
+  it('back while the cashier is open gives the payment up and leaves the payment screen in place', async () => {
+    await start('31');
+    h.pay.gate = () => {};
+    await h.tap(payButton());
+    await h.back();
+    expect(h.pay.cancels).toBe(1);
+    expect(h.toasts()).toEqual(['支付失败']);
+    expect([h.front(), started('order')]).toEqual(['payment', 1]);
+    // the next Back is the screen's own again
+    await h.back();
+    expect(h.has('payment')).toBe(false);
+  });
+
+  it('a cashier that answers before it is given up still ends the payment', async () => {
     await start('31');
     let answer: ((o: { ok: true }) => void) | null = null;
     h.pay.gate = (a) => (answer = a);
     await h.tap(payButton());
-    await h.back();
-    await h.back();
-    expect(h.has('payment')).toBe(true);
     answer!({ ok: true });
     await h.settle();
     expect(h.dialog()?.message).toBe('支付成功');

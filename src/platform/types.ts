@@ -241,6 +241,12 @@ export interface PaymentChannels {
   /** installs the service a channel needs (a native shell offers its store page) */
   install(id: string): Promise<void>;
   request(id: string, statement: string): Promise<PaymentOutcome>;
+  /**
+   * The user gives up the payment under way (the back key over the channel's
+   * page): its request answers the channel's give-up, code PAYMENT_CANCELLED.
+   * Nothing happens when none is under way.
+   */
+  cancel(): void;
 }
 
 // ---- the whole -------------------------------------------------------------

@@ -42,5 +42,5 @@ export async function payByChannel(
     app.ui.toast('获取订单信息失败');
     return null;
   }
-  return holdingBack(win, app.pay.request(channel, statement.text));
+  return holdingBack(win, app.pay.request(channel, statement.text), () => app.pay.cancel());
 }

@@ -1,18 +1,21 @@
 import type { ScreenWindow } from '../../frame/app';
 
 /**
- * While the channel's cashier is in front, Back belongs to it: the payment
- * screen stays, so that it still hears how the payment ended and closes and
- * reloads what it must. A native channel's page takes the back key itself;
- * the cashier is left with its own cancel.
+ * While the channel's cashier is in front, Back belongs to it: Back gives the
+ * payment up (the channel answers with its give-up), and the payment screen
+ * stays, so that it hears how the payment ended and closes and reloads what
+ * it must.
  */
-export async function holdingBack<T>(win: ScreenWindow, p: Promise<T>): Promise<T> {
+export async function holdingBack<T>(win: ScreenWindow, p: Promise<T>, giveUp: () => void): Promise<T> {
   let done = false;
   let release = () => {};
-  const hold = () => {
-    if (!done) release = win.overlay(hold);
+  const onBack = () => {
+    if (done) return;
+    giveUp();
+    // until the channel answers, a further Back still belongs to it
+    release = win.overlay(onBack);
   };
-  hold();
+  release = win.overlay(onBack);
   try {
     return await p;
   } finally {

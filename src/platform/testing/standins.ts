@@ -215,11 +215,27 @@ export class FakePaymentChannels implements PaymentChannels {
   async install(id: string) {
     this.installs.push(id);
   }
+  /** the request under way, held by a gate */
+  private pending: ((o: PaymentOutcome) => void) | null = null;
+  cancels = 0;
   request(id: string, statement: string): Promise<PaymentOutcome> {
     this.requests.push({ id, statement });
     const gate = this.gate;
-    if (gate) return new Promise((resolve) => gate(resolve));
+    if (gate)
+      return new Promise((resolve) => {
+        const once = (o: PaymentOutcome) => {
+          if (this.pending !== once) return;
+          this.pending = null;
+          resolve(o);
+        };
+        this.pending = once;
+        gate(once);
+      });
     return Promise.resolve(this.outcome);
+  }
+  cancel() {
+    this.cancels += 1;
+    this.pending?.({ ok: false, code: 62001, message: '用户取消' });
   }
 }
 

@@ -12,9 +12,13 @@ export interface FrameOverlay<T> {
   cancelled: T;
 }
 
-/** Opens the page and resolves with its first answer, or `cancelled` on the close button. */
-export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): Promise<T> {
-  return new Promise((resolve) => {
+/**
+ * Opens the page and resolves with its first answer, or `cancelled` on the
+ * close button or when `close` is called.
+ */
+export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): { answer: Promise<T>; close(): void } {
+  let closeNow = () => {};
+  const answer = new Promise<T>((resolve) => {
     const win = doc.defaultView!;
     const expected = new URL(o.url, win.location.href).origin;
     const back = doc.createElement('div');
@@ -28,11 +32,15 @@ export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): Promise<
     close.className = 'sandbox-close';
     close.textContent = '×';
     close.setAttribute('aria-label', '关闭');
+    let over = false;
     const finish = (answer: T) => {
+      if (over) return;
+      over = true;
       win.removeEventListener('message', onMessage);
       back.remove();
       resolve(answer);
     };
+    closeNow = () => finish(o.cancelled);
     const onMessage = (e: MessageEvent) => {
       // only the page this overlay opened may answer it
       if (e.origin !== expected || e.source !== frame.contentWindow) return;
@@ -44,4 +52,5 @@ export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): Promise<
     back.append(frame, close);
     doc.body.append(back);
   });
+  return { answer, close: () => closeNow() };
 }

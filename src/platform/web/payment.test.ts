@@ -62,4 +62,18 @@ describe('the browser payment channels', () => {
     expect(await first).toMatchObject({ ok: false, code: PAYMENT_CANCELLED });
     expect(frame()).toBeNull();
   });
+
+  it('the back key gives the open cashier up: it closes and answers the give-up, once', async () => {
+    const c = new WebPaymentChannels(document, CASHIER);
+    c.cancel();
+    const p = c.request('wxpay', 's');
+    c.cancel();
+    expect(await p).toMatchObject({ ok: false, code: PAYMENT_CANCELLED });
+    expect(frame()).toBeNull();
+    // a late answer of the closed frame changes nothing, and the next payment opens a cashier again
+    const next = c.request('alipay', 's');
+    expect(frame()).not.toBeNull();
+    answer({ type: 'orlenta-pay', ok: true });
+    expect(await next).toEqual({ ok: true });
+  });
 });

@@ -24,6 +24,7 @@ export const CASHIER_MESSAGE = 'orlenta-pay';
 
 export class WebPaymentChannels implements PaymentChannels {
   private running: Promise<PaymentOutcome> | null = null;
+  private closeCashier: (() => void) | null = null;
 
   constructor(
     private doc: Document,
@@ -42,9 +43,14 @@ export class WebPaymentChannels implements PaymentChannels {
     if (this.running) return Promise.resolve({ ok: false, code: PAYMENT_FAILED, message: '支付正在进行' });
     const p = this.openCashier(id, statement).finally(() => {
       this.running = null;
+      this.closeCashier = null;
     });
     this.running = p;
     return p;
+  }
+
+  cancel(): void {
+    this.closeCashier?.();
   }
 
   private openCashier(id: string, statement: string): Promise<PaymentOutcome> {
@@ -53,7 +59,7 @@ export class WebPaymentChannels implements PaymentChannels {
     url.searchParams.set('channel', id);
     url.searchParams.set('origin', win.location.origin);
     url.searchParams.set('statement', statement);
-    return openFrameOverlay<PaymentOutcome>(this.doc, {
+    const o = openFrameOverlay<PaymentOutcome>(this.doc, {
       url: url.href,
       title: '收银台',
       className: 'payment-overlay',
@@ -66,5 +72,7 @@ export class WebPaymentChannels implements PaymentChannels {
       },
       cancelled: { ok: false, code: PAYMENT_CANCELLED, message: '用户取消' },
     });
+    this.closeCashier = o.close;
+    return o.answer;
   }
 }

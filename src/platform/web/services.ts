@@ -283,7 +283,7 @@ function sandboxOverlay(doc: Document, url: string, type: string): Promise<Sandb
       return m && m.type === type ? m : undefined;
     },
     cancelled: { type, ok: false, message: '用户取消' },
-  });
+  }).answer;
 }
 
 export class WebLoginServices implements LoginServices {
