@@ -2,9 +2,9 @@
 // default, PostgreSQL (pg Pool) when a postgres:// address is given. Both run
 // the same migrations; the seed comes from the caller (`openDb` in `seed/`).
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type LogEvent, type MigrationProvider, type RawBuilder, type TableMetadata } from 'kysely';
 import pg from 'pg';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from './schema';
@@ -62,7 +62,7 @@ export async function openDatabase(opts: OpenOptions, seed?: Seeder): Promise<Db
         await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(trx);
       });
     }
-    await migrate(db, opts.now);
+    await migrate(db);
     const seeded = await db.selectFrom('settings').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
     if (!seeded && seed) {
       // several processes may start on one new database: one seeds, the others wait and find it done
@@ -91,9 +91,25 @@ function openSqlite(file: string, log?: (e: LogEvent) => void): Db {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
   const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw, state) }), log });
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: preparedOnce(raw, state) }), log });
   sqliteState.set(db, state);
   return db;
+}
+
+/**
+ * SQLite's schema changes are transactional, though Kysely's adapter does not say so; saying it
+ * makes the Migrator run in one transaction, whose BEGIN IMMEDIATE (preparedOnce) holds the write
+ * lock against every other process on the file: that is the migration lock on SQLite.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
+  }
+}
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
 }
 
 /** Per SQLite handle: the raw connection and a count of the writes made through it. */
@@ -207,7 +223,7 @@ function openPostgres(url: string, schema: string | undefined, poolSize = pgPool
   const state: PgState = { config, version: null };
   const pool = preparedPool(config, changesCachedData, () => state.version);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
+    dialect: new CurrentSchemaPostgresDialect({
       pool: {
         connect: () => pool.connect(),
         end: async () => {
@@ -220,6 +236,27 @@ function openPostgres(url: string, schema: string | undefined, poolSize = pgPool
   });
   pgStates.set(db, state);
   return db;
+}
+
+/**
+ * The Migrator asks the introspector only whether its own tables exist; Kysely's reads every
+ * column of every table in every schema, which grows with the tests' schemas. This one lists
+ * the tables of the schema we work in, without their columns.
+ */
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const all = super.createIntrospector(db);
+    return {
+      getSchemas: () => all.getSchemas(),
+      getMetadata: (o) => all.getMetadata(o),
+      async getTables(): Promise<TableMetadata[]> {
+        const r = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT table_name AS name, table_schema AS schema, table_type AS kind FROM information_schema.tables
+          WHERE table_schema = current_schema()`.execute(db);
+        return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'VIEW', columns: [] }));
+      },
+    };
+  }
 }
 
 export const quoteIdent = (name: string) => {
@@ -247,47 +284,79 @@ export async function script(db: Kysely<any>, text: string) {
 }
 
 export function migrationFiles(): { version: number; name: string; file: string }[] {
-  return readdirSync(MIGRATIONS_DIR)
+  const files = readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d{3}_[\w-]+\.(ts|sql)$/.test(f))
     .sort()
-    .map((f) => ({ version: Number(f.slice(0, 3)), name: f, file: join(MIGRATIONS_DIR, f) }));
+    .map((f) => ({ version: Number(f.slice(0, 3)), name: f.replace(/\.(ts|sql)$/, ''), file: join(MIGRATIONS_DIR, f) }));
+  const versions = new Set<number>();
+  for (const m of files) {
+    if (versions.has(m.version)) throw new Error(`two migrations numbered ${m.version}: ${m.name}`);
+    versions.add(m.version);
+  }
+  return files;
 }
 
-/** Applies, in order and each in its own transaction, the migrations not yet recorded. */
-export async function migrate(db: Db, now: () => number) {
+/** The migration files as Kysely's Migrator takes them, each given the engine's spellings. */
+function provider(ctx: MigrationContext): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, { up: (db: Kysely<any>) => Promise<void> }> = {};
+      for (const m of migrationFiles()) {
+        let up: Migration;
+        if (m.file.endsWith('.sql')) {
+          const text = readFileSync(m.file, 'utf8');
+          up = (d) => script(d, text);
+        } else {
+          up = ((await import(pathToFileURL(m.file).href)) as { up: Migration }).up;
+        }
+        out[m.name] = { up: (db) => up(db, ctx) };
+      }
+      return out;
+    },
+  };
+}
+
+/**
+ * Applies the migrations not yet recorded, through Kysely's Migrator (its table
+ * `kysely_migration`): on PostgreSQL under its advisory lock, on SQLite in one write
+ * transaction; a process starting meanwhile waits and finds them applied. A migration
+ * numbered below one already applied is refused.
+ */
+export async function migrate(db: Db) {
   const engine = engineOf(db);
-  await db.transaction().execute(async (trx) => {
-    await lockKey(trx, 'schema_migrations');
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(trx);
-  });
-  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  await adoptOldRecord(db);
   const ctx: MigrationContext = {
     engine,
     id: engine === 'postgres' ? 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY' : 'INTEGER PRIMARY KEY',
   };
-  const versions = new Set<number>();
-  for (const m of migrationFiles()) {
-    if (versions.has(m.version)) throw new Error(`two migrations numbered ${m.version}: ${m.name}`);
-    versions.add(m.version);
-    if (done.has(m.version)) continue;
-    let up: Migration;
-    if (m.file.endsWith('.sql')) {
-      const { readFileSync } = await import('node:fs');
-      const text = readFileSync(m.file, 'utf8');
-      up = (d) => script(d, text);
-    } else {
-      up = ((await import(pathToFileURL(m.file).href)) as { up: Migration }).up;
-    }
-    await db.transaction().execute(async (trx) => {
-      // another process starting at the same moment may have applied it meanwhile
-      await lockKey(trx, 'schema_migrations');
-      const applied = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
-      if (applied) return;
-      await up(trx, ctx);
-      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now() }).execute();
-    });
+  // the Migrator finds its tables in any schema unless told which: ours is the one we work in
+  const schema = engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s : undefined;
+  const { error, results } = await new Migrator({ db, provider: provider(ctx), migrationTableSchema: schema }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    if (failed && error instanceof Error) error.message = `migration ${failed.migrationName}: ${error.message}`;
+    throw error;
   }
+}
+
+/** Databases made before the Migrator recorded their migrations in schema_migrations: carry them over once. */
+async function adoptOldRecord(db: Db) {
+  const exists = async (trx: Kysely<any>, table: string) =>
+    isPostgres(trx)
+      ? (await sql<{ t: string | null }>`SELECT to_regclass(${table}) AS t`.execute(trx)).rows[0].t !== null
+      : (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(trx)).rows.length > 0;
+  if (!(await exists(db, 'schema_migrations'))) return;
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'schema_migrations');
+    if (!(await exists(trx, 'schema_migrations'))) return;
+    await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx);
+    const old = await sql<{ name: string; applied_at: number | string }>`SELECT name, applied_at FROM schema_migrations ORDER BY version`.execute(trx);
+    for (const r of old.rows) {
+      const name = r.name.replace(/\.(ts|sql)$/, '');
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date(Number(r.applied_at)).toISOString()}) ON CONFLICT (name) DO NOTHING`.execute(trx);
+    }
+    await sql`DROP TABLE schema_migrations`.execute(trx);
+  });
 }
 
 /** After rows were inserted with explicit ids, PostgreSQL's identity counters must move past them. */

@@ -15,12 +15,6 @@ export interface SettingsTable {
   value: string;
 }
 
-export interface SchemaMigrationsTable {
-  version: number;
-  name: string;
-  applied_at: number;
-}
-
 export interface AreasTable {
   id: Generated<number>;
   name: string;
@@ -233,7 +227,6 @@ export interface CartLinesTable {
 /** Every table. Other subsystems add theirs here, one line each, with the interface in their own file. */
 export interface Database {
   settings: SettingsTable;
-  schema_migrations: SchemaMigrationsTable;
   areas: AreasTable;
   shops: ShopsTable;
   facilities: FacilitiesTable;
