@@ -25,7 +25,8 @@ export async function payApp(): Promise<PayTest> {
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-pay-'));
   const database = TEST_PG ? freshDatabase() : { dbFile: join(dir, 'pay.db'), drop: async () => {} };
   const { drop, ...where } = database;
-  const t = await makeApp(START, where);
+  // the load tests' payers all come from this machine's one address
+  const t = await makeApp(START, { ...where, settings: { maxConnectionsPerClient: 2000 } });
   const db = await openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: () => t.clock.t, poolSize: 4 });
   const user = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
   const { cookie, token } = await login(t);
