@@ -35,7 +35,9 @@ export default function Refund({ win }: { win: ScreenWindow }) {
     const d = await app.call('order/order_refund', { token: app.state.get('UserToken'), orderid, srefundreason: reason });
     if (d === null) return;
     app.ui.toast('退款申请成功，等待审核');
+    // the other lists and counters load again; the order list itself is rebuilt, back on its full list
     app.changed('productOrders');
+    app.windows.reload('order');
     win.close();
   });
 
