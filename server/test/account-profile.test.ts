@@ -9,7 +9,7 @@ beforeEach(async () => {
   t = await makeApp();
 });
 afterEach(async () => {
-  await t.app.close();
+  await t?.app.close();
 });
 
 const change = (path: string, token: string, old: string, fresh: string) => t.post(path, { token, password: b64(old), newpassword: b64(fresh) });

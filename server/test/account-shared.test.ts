@@ -8,7 +8,7 @@ beforeEach(async () => {
   t = await payApp();
 });
 afterEach(async () => {
-  await t.close();
+  await t?.close();
 });
 
 

@@ -6,7 +6,7 @@ beforeEach(async () => {
   t = await makeApp();
 });
 afterEach(async () => {
-  await t.app.close();
+  await t?.app.close();
 });
 
 const ADDRESS = {

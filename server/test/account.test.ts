@@ -6,7 +6,7 @@ let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();
 });
-afterEach(() => t.app.close());
+afterEach(() => t?.app.close());
 
 const attempt = (name: string, password: string) => t.post('user/login', { username: b64(name), password: b64(password) });
 

@@ -8,7 +8,7 @@ beforeEach(async () => {
   t = await makeActApp();
 });
 afterEach(async () => {
-  await t.close();
+  await t?.close();
 });
 
 

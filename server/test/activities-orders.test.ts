@@ -9,7 +9,7 @@ beforeEach(async () => {
   t = await makeActApp();
 });
 afterEach(async () => {
-  await t.close();
+  await t?.close();
 });
 
 

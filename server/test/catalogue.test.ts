@@ -5,7 +5,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await makeApp();
 });
-afterAll(() => t.app.close());
+afterAll(() => t?.app.close());
 
 /** What the client's htmlDecode does before sanitising. */
 const decode = (s: string) =>

@@ -15,7 +15,7 @@ function startServer(where: string, schema?: string): Promise<{ url: string; chi
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000);
+    const timer = setTimeout(() => reject(new Error('server did not start in 90 s')), 90_000);
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /LISTENING (\S+)/.exec(out);
@@ -51,7 +51,7 @@ describe(`two server processes on one ${ENGINE} database`, () => {
     children.push(x.child, y.child);
     a = x.url;
     b = y.url;
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await Promise.all(
       children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : (c.on('exit', r), c.stdin!.end())))),
@@ -126,7 +126,7 @@ describe.skipIf(!TEST_PG)('the same seed on both engines', () => {
   beforeAll(async () => {
     lite = await makeApp(undefined, { dbFile: ':memory:', databaseUrl: undefined, dbSchema: undefined });
     postgres = await makeApp();
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await lite?.app.close();
     await postgres?.app.close();

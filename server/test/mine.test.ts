@@ -5,7 +5,7 @@ let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();
 });
-afterEach(() => t.app.close());
+afterEach(() => t?.app.close());
 
 /** A product with the given stock, found through the catalogue as a user would. */
 async function productWithStock(pred: (stock: number) => boolean): Promise<{ id: string; stock: number }> {

@@ -7,7 +7,7 @@ let t: OrdersTest;
 beforeEach(async () => {
   t = await ordersApp();
 });
-afterEach(() => t.close());
+afterEach(() => t?.close());
 
 const order = (fields: Record<string, string>, token = t.token) => t.post('order/confirmOrder', checkout({ token, ...fields }));
 const detail = (orderid: number | string, token = t.token) => t.post('order/orderDetail', { orderid: String(orderid), token });

@@ -21,7 +21,7 @@ beforeEach(async () => {
   t = await payApp();
 });
 afterEach(async () => {
-  await t.close();
+  await t?.close();
 });
 
 const CLIENT = 'http://127.0.0.1:8080';

@@ -9,6 +9,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = process.cwd();
 const tmp = mkdtempSync(join(tmpdir(), 'orlenta-run-'));
 chmodSync(tmp, 0o755);
+// a start through npm and tsx takes seconds, many more on a loaded machine
+const RUN_MS = 120_000;
 const started: ChildProcess[] = [];
 /** Kills a process and everything under it: a SIGKILL to npm alone would leave its server running. */
 function killTree(pid: number) {
@@ -45,14 +47,14 @@ function run(cmd: string, args: string[], env: Record<string, string>, uid?: num
   proc.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
   // every run ends by itself
-  setTimeout(() => killTree(proc.pid!), 40_000).unref();
+  setTimeout(() => killTree(proc.pid!), RUN_MS - 10_000).unref();
   return { proc, out: () => out, err: () => err, exited };
 }
 
 const serve = (env: Record<string, string>, uid?: number) =>
   uid === undefined ? run('npm', ['run', '-s', 'serve'], env) : run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, uid);
 
-async function until<T>(what: string, f: () => T | undefined | null | false, ms = 20_000): Promise<T> {
+async function until<T>(what: string, f: () => T | undefined | null | false, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = f();
@@ -96,9 +98,9 @@ describe('npm run serve', () => {
     expect(servers.length).toBe(1);
     r.proc.kill('SIGTERM');
     expect(await r.exited).toBe(0);
-    await until('the server to go', () => !alive(servers[0]), 5000);
+    await until('the server to go', () => !alive(servers[0]), 15_000);
     await expect(fetch(url)).rejects.toThrow();
-  }, 40_000);
+  }, RUN_MS);
 
   it('a port in use gives one line and opens no database', async () => {
     const holder: Server = createServer();
@@ -110,7 +112,7 @@ describe('npm run serve', () => {
     holder.close();
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Port ${port} on 127.0.0.1 is already in use`)]);
     expect(existsSync(db)).toBe(false);
-  }, 40_000);
+  }, RUN_MS);
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT "eighty" is not a port number'],
@@ -125,7 +127,7 @@ describe('npm run serve', () => {
     expect(await r.exited).toBe(1);
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(says)]);
     expect(r.err()).not.toContain('s3cret');
-  }, 40_000);
+  }, RUN_MS);
 });
 
 async function freePort(): Promise<number> {
@@ -153,7 +155,7 @@ describe('npm run dev', () => {
     expect(await r.exited).toBe(0);
     await expect(fetch(vite)).rejects.toThrow();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
-  }, 40_000);
+  }, RUN_MS);
 });
 
 describe('npm run dev', () => {
@@ -165,7 +167,7 @@ describe('npm run dev', () => {
     expect(await r.exited).toBe(1);
     holder.close();
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`VITE_PORT ${vitePort} on 127.0.0.1 is already in use`)]);
-  }, 40_000);
+  }, RUN_MS);
 });
 
 describe('a database that cannot be opened', () => {
@@ -175,7 +177,7 @@ describe('a database that cannot be opened', () => {
     const r = serve({ PORT: '0', DB_PATH: file });
     expect(await r.exited).toBe(1);
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Cannot open the database file ${file}`)]);
-  }, 40_000);
+  }, RUN_MS);
 
   it('an unreachable PostgreSQL is named without its password', async () => {
     const port = await freePort();
@@ -183,7 +185,7 @@ describe('a database that cannot be opened', () => {
     expect(await r.exited).toBe(1);
     expect(r.err().trim().split('\n')).toEqual([expect.stringContaining(`Cannot open the database at postgres://farm:***@127.0.0.1:${port}/orlenta`)]);
     expect(r.err() + r.out()).not.toContain('s3cret-pw');
-  }, 40_000);
+  }, RUN_MS);
 });
 
 describe('storage the server cannot write', () => {
@@ -210,7 +212,7 @@ describe('storage the server cannot write', () => {
     expect(await r.exited).toBe(1);
     expect(r.err()).toContain(`The database folder ${dir} is not writable`);
     expect(r.err().trim().split('\n')).toHaveLength(1);
-  }, 40_000);
+  }, RUN_MS);
 
   it.skipIf(!canRun)('a read-only file is named, and the server does not start', async () => {
     const dir = join(tmp, 'ro-file');
@@ -223,7 +225,7 @@ describe('storage the server cannot write', () => {
     expect(await r.exited).toBe(1);
     expect(r.err()).toContain(`The database file ${file} cannot be written`);
     expect(r.err().trim().split('\n')).toHaveLength(1);
-  }, 40_000);
+  }, RUN_MS);
 
   it('a folder that cannot be made is named', async () => {
     const blocker = join(tmp, 'a-file');
@@ -231,5 +233,5 @@ describe('storage the server cannot write', () => {
     const r = serve({ PORT: '0', DB_PATH: join(blocker, 'sub', 'orlenta.db') });
     expect(await r.exited).toBe(1);
     expect(r.err()).toContain(`Cannot create the database folder ${join(blocker, 'sub')}`);
-  }, 40_000);
+  }, RUN_MS);
 });

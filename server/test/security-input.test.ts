@@ -6,7 +6,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await makeApp();
 });
-afterAll(() => t.app.close());
+afterAll(() => t?.app.close());
 
 describe('control characters in text fields', () => {
   it.each([

@@ -17,7 +17,7 @@ let t: TestApp;
 beforeEach(async () => {
   t = await makeApp(START);
 });
-afterEach(() => t.app.close());
+afterEach(() => t?.app.close());
 
 type Reply = { status: number; body: any; cookies: string[] };
 
