@@ -73,9 +73,12 @@ async function download(app: App, url: string, checksum: string, deps: UpdateDep
   }
   w.close();
   if (!outcome.ok) return app.ui.alert('下载更新失败！');
-  // only the package the server vouched for is installed
-  const got = /^[0-9a-f]{64}$/.test(checksum) ? await deps.digest(outcome.file) : null;
-  if (got === null || got !== checksum) return app.ui.alert('更新包校验失败，未安装');
+  // A checksum the server gives must match, or nothing is installed; without one
+  // the phone's installer is what checks the package (its signature).
+  if (checksum !== '') {
+    const got = /^[0-9a-f]{64}$/.test(checksum) ? await deps.digest(outcome.file) : null;
+    if (got === null || got !== checksum) return app.ui.alert('更新包校验失败，未安装');
+  }
   await install(app, outcome.file);
 }
 

@@ -197,6 +197,30 @@ describe('app update', () => {
     expect(installs).toBe(0);
   });
 
+  it.each([
+    ['gives no checksum', { url: 'http://app.test/pkg/2.0.apk' }, 1, '应用更新完成！'],
+    ['gives an empty checksum', { url: 'http://app.test/pkg/2.0.apk', sha256: '' }, 1, '应用更新完成！'],
+    ['gives a checksum that is no SHA-256', { url: 'http://app.test/pkg/2.0.apk', sha256: 'abc' }, 0, '更新包校验失败，未安装'],
+  ])('a server that %s', async (_n, reply, installed, alert) => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server.on('web/update', { returnMap: { msg: { success: true, message: '' }, ...reply } });
+    const dl = scriptDownload();
+    const digests: string[] = [];
+    let installs = 0;
+    h.app.installer.install = async () => {
+      installs++;
+      return { ok: true };
+    };
+    void checkUpdate(h.app, 'show', { digest: async (f) => (digests.push(f), SUM) });
+    await h.settle();
+    await h.answer('立即更新');
+    dl.finish!({ ok: true, file: 'blob:pkg' });
+    await h.settle();
+    // without a checksum the phone's installer checks the package itself
+    expect([installs, h.dialog()?.message]).toEqual([installed, alert]);
+    expect(digests).toEqual([]);
+  });
+
   it('reports a failed installation with its code and message and keeps running', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
     h.server.on('web/update', newer);
