@@ -54,6 +54,22 @@ export async function issueCode(db: Db, phone: string, purpose: Purpose, now: nu
  * so that the code is spent only when what it allows is done.
  */
 export async function spendCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number): Promise<boolean> {
+  const id = await matchCode(trx, phone, purpose, typed, now);
+  if (id === null) return false;
+  await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+  return true;
+}
+
+/**
+ * Whether `typed` is the number's latest code, before the step that spends it:
+ * a wrong one counts as one of its five wrong tries, a right one spends nothing.
+ */
+export async function checkCode(db: Db, phone: string, purpose: Purpose, typed: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => (await matchCode(trx, phone, purpose, typed, now)) !== null);
+}
+
+/** the id of the number's live code when `typed` is it; a wrong try is counted */
+async function matchCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number): Promise<number | null> {
   await lockKey(trx, `sms:${phone}`);
   const row = await trx
     .selectFrom('sms_codes')
@@ -64,15 +80,14 @@ export async function spendCode(trx: Db, phone: string, purpose: Purpose, typed:
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || Number(row.expires_at) < now || Number(row.tries) >= CODE_MAX_TRIES) return false;
+  if (!row || Number(row.expires_at) < now || Number(row.tries) >= CODE_MAX_TRIES) return null;
   const want = Buffer.from(row.code_hash, 'hex');
   const got = Buffer.from(sha(`${phone}:${typed}`), 'hex');
   if (!/^\d{6}$/.test(typed) || !timingSafeEqual(want, got)) {
     await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
-    return false;
+    return null;
   }
-  await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
-  return true;
+  return Number(row.id);
 }
 
 export async function writeOutbox(db: Db, phone: string, body: string, now: number) {

@@ -10,6 +10,7 @@ import {
   phoneRegistered,
   profileOf,
   register,
+  checkCode,
   resetPassword,
   saveHeadPicture,
   updateProfile,
@@ -82,6 +83,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (!isPhone(phone)) return fail('请输入11位正确手机号');
     if (!(await phoneRegistered(db, phone))) return fail('该手机号未注册');
     return sendCode(phone, 'reset');
+  });
+
+  // "下一步" of the registration asks before the password step; user/register checks again
+  operation(app, 'user/checkCode', async (f) => {
+    const phone = text(f, 'mobno', 20);
+    const code = text(f, 'checkcode', 20);
+    if (!isPhone(phone)) return fail('请输入11位正确手机号');
+    if (!code || !(await checkCode(db, phone, 'register', code, ctx.now()))) return fail(BAD_CODE);
+    return ok(undefined, '验证码正确');
   });
 
   operation(app, 'user/register', async (f) => {

@@ -51,6 +51,47 @@ describe('registration by SMS code', () => {
     expect(msg(await registerWith(code)).message).toBe('验证码错误');
   });
 
+  describe('the check before the password step', () => {
+    const check = (checkcode: string, mobno = PHONE) => t.post('user/checkCode', { mobno, checkcode });
+
+    it('says whether the code is right and spends nothing when it is', async () => {
+      await t.post('user/getCheckCode', { mobno: PHONE });
+      const code = await sentCode();
+      const wrong = code === '111111' ? '222222' : '111111';
+      expect(msg(await check(wrong))).toEqual({ success: false, message: '验证码错误' });
+      for (let i = 0; i < 10; i++) expect(msg(await check(code)).success).toBe(true);
+      // another number's code is not this one's
+      expect(msg(await check(code, '13900000000')).success).toBe(false);
+      expect(msg(await registerWith(code)).success).toBe(true);
+      expect(msg(await check(code)).success).toBe(false);
+    });
+
+    it.each([
+      ['checks', (wrong: string) => check(wrong)],
+      ['registrations', (wrong: string) => registerWith(wrong)],
+    ])('a wrong check is one of the five tries, counted with wrong %s', async (_n, other) => {
+      await t.post('user/getCheckCode', { mobno: PHONE });
+      const code = await sentCode();
+      const wrong = code === '111111' ? '222222' : '111111';
+      for (let i = 0; i < 2; i++) expect(msg(await check(wrong)).success).toBe(false);
+      for (let i = 0; i < 2; i++) expect(msg(await other(wrong)).success).toBe(false);
+      expect(msg(await check(code)).success).toBe(true);
+      expect(msg(await check(wrong)).success).toBe(false);
+      // five wrong: the code is dead for the check and the registration alike
+      expect(msg(await check(code)).success).toBe(false);
+      expect(msg(await registerWith(code)).message).toBe('验证码错误');
+    });
+
+    it.each([
+      ['no code', ''],
+      ['a code of letters', 'abcdef'],
+    ])('refuses %s', async (_n, code) => {
+      await t.post('user/getCheckCode', { mobno: PHONE });
+      expect(msg(await check(code))).toEqual({ success: false, message: '验证码错误' });
+      expect(msg(await check('1', '123'))).toEqual({ success: false, message: '请输入11位正确手机号' });
+    });
+  });
+
   it('spends a code after five wrong tries, even the right one then', async () => {
     await t.post('user/getCheckCode', { mobno: PHONE });
     const code = await sentCode();

@@ -44,7 +44,7 @@ describe('registration code', () => {
 
   it('counts 60 down to 0, is usable a second later, and then refuses the code it was sent', async () => {
     h = await startApp({ screens });
-    h.server.on('user/getCheckCode', ok({ code: '4321' }));
+    h.server.on('user/getCheckCode', ok({ code: '4321' })).on('user/checkCode', ok());
     await h.open('reg');
     await h.type(field('reg', '手机号'), PHONE);
     await h.tap(codeButton('reg'));
@@ -93,6 +93,23 @@ describe('registration code', () => {
     expect(h.has('regPassword')).toBe(false);
   });
 
+  it('a wrong code is caught on 下一步, where it was typed, by asking the server', async () => {
+    h = await startApp({ screens });
+    h.server.on('user/getCheckCode', ok()).on('user/checkCode', (f) => (f.checkcode === '246810' ? ok() : refused('验证码错误')));
+    await h.open('reg');
+    await h.type(field('reg', '手机号'), PHONE);
+    await h.tap(codeButton('reg'));
+    await h.type(field('reg', '验证码'), '246811');
+    await h.tap('下一步', 'reg');
+    expect(h.fields('user/checkCode')).toEqual({ mobno: PHONE, checkcode: '246811' });
+    expect(h.longToasts().at(-1)).toBe('验证码错误');
+    expect(h.front()).toBe('reg');
+    await h.type(field('reg', '验证码'), '246810');
+    await h.tap('下一步', 'reg');
+    expect(h.front()).toBe('regPassword');
+    expect(h.waiting()).toEqual([]);
+  });
+
   it('shows a refusal of the code request and stays usable; a transport failure opens the error screen', async () => {
     h = await startApp({ screens });
     h.server.on('user/getCheckCode', refused('该手机号已注册'));
@@ -110,7 +127,7 @@ describe('registration code', () => {
 
   it('passes the typed code on to the server when the server keeps the code to itself', async () => {
     h = await startApp({ screens });
-    h.server.on('user/getCheckCode', ok()).on('user/register', ok());
+    h.server.on('user/getCheckCode', ok()).on('user/checkCode', ok()).on('user/register', ok());
     await h.open('login');
     await h.open('reg');
     await h.type(field('reg', '手机号'), PHONE);

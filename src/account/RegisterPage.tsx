@@ -1,6 +1,6 @@
 // Registering: the phone number and its SMS code.
 import { useState } from 'preact/hooks';
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useSubmit, type ScreenWindow } from '../frame/app';
 import { Header } from '../frame/ui';
 import { CodeFields } from './parts/CodeForm';
 import { Button } from './parts/form';
@@ -14,11 +14,18 @@ export default function Reg(_props: { win: ScreenWindow }) {
   const [code, setCode] = useState('');
   const sms = useSmsCode('user/getCheckCode', 'mobno');
 
-  const next = () => {
+  // a wrong code is told here, where it was typed; the registration checks it again
+  const next = useSubmit(async () => {
     if (!sms.check(phone, code)) return;
-    // the typed code travels on, so that the server can check it with the registration
+    const d = await app.call(
+      'user/checkCode',
+      { mobno: phone, checkcode: code },
+      { waiting: '', refusal: (m) => app.ui.toast(m || '验证码错误', 'long') },
+    );
+    if (d === null) return;
+    // the typed code travels on (in memory only), so that the server can check it with the registration
     app.windows.open('regPassword', { phonenumber: phone, smscode: code });
-  };
+  });
 
   return (
     <div class="screen acc">
@@ -35,7 +42,7 @@ export default function Reg(_props: { win: ScreenWindow }) {
         onRequest={() => sms.request(phone)}
       />
       <div class="acc-actions">
-        <Button onTap={next}>下一步</Button>
+        <Button onTap={() => next.run()}>下一步</Button>
       </div>
     </div>
   );
