@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dataVersion, type Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
+import { fail, NOT_LOGGED_IN, refusalReply } from './reply';
 import type { User } from './account/users';
 import { sessionUser } from './account/security';
 
@@ -12,9 +13,28 @@ export interface Ctx {
 
 export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown;
 
-/** Registers one client operation: POST /app/<path>, form fields in, one JSON object out. */
+/** Registers one client operation: POST /app/<path>, form fields in, one JSON object out; a Refusal thrown is its refusal. */
 export function operation(app: FastifyInstance, path: string, handler: Handler) {
-  app.post(`/app/${path}`, async (req, reply) => handler(fieldsOf(req.body), req, reply));
+  app.post(`/app/${path}`, async (req, reply) => {
+    try {
+      return await handler(fieldsOf(req.body), req, reply);
+    } catch (e) {
+      return refusalReply(e);
+    }
+  });
+}
+
+export type SignedInHandler = (user: User, f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * The login gate: the handler runs with the session's user (see currentUser);
+ * without one the operation answers `signedOut`, by default `fail('请先登录')`.
+ */
+export function signedIn(ctx: Ctx, handler: SignedInHandler, signedOut: unknown = fail(NOT_LOGGED_IN)): Handler {
+  return async (f, req, reply) => {
+    const user = await currentUser(ctx, req, f);
+    return user ? handler(user, f, req, reply) : signedOut;
+  };
 }
 
 // per operation: replies kept, and their characters, before it starts afresh
@@ -44,13 +64,20 @@ export function cachedOperation(
   handler: Handler,
   opts: { uncachedWhen?: (f: Fields) => boolean } = {},
 ) {
+  const run: Handler = async (f, req, reply) => {
+    try {
+      return await handler(f, req, reply);
+    } catch (e) {
+      return refusalReply(e);
+    }
+  };
   const cache = new Map<string, string>();
   let chars = 0;
   let version: string | null = null;
   app.post(`/app/${path}`, async (req, reply) => {
     const f = fieldsOf(req.body);
     const v = dataVersion(ctx.db);
-    if (v === null || opts.uncachedWhen?.(f)) return handler(f, req, reply);
+    if (v === null || opts.uncachedWhen?.(f)) return run(f, req, reply);
     if (v !== version) {
       cache.clear();
       chars = 0;
@@ -59,7 +86,7 @@ export function cachedOperation(
     const key = cacheKey(f);
     const hit = key === null ? undefined : cache.get(key);
     if (hit !== undefined) return reply.type(JSON_TYPE).send(hit);
-    const out = await handler(f, req, reply);
+    const out = await run(f, req, reply);
     if (key === null || reply.statusCode !== 200 || reply.sent) return out;
     const body = JSON.stringify(out);
     // a write while this reply was being made: it may show either side of it, so it is not kept

@@ -35,3 +35,23 @@ export function pageOf<T>(list: T[], total: number): Page<T> {
 }
 
 export const NOT_LOGGED_IN = '请先登录';
+
+/**
+ * A refusal the client is told about, from anywhere an operation calls:
+ * `operation()` answers it as `fail(message, payload)`. Thrown inside a
+ * transaction it rolls everything back.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly payload?: object,
+  ) {
+    super(message);
+  }
+}
+
+/** the envelope of a refusal; anything else is thrown on */
+export function refusalReply(e: unknown): Envelope {
+  if (e instanceof Refusal) return fail(e.message, e.payload);
+  throw e;
+}

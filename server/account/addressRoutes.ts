@@ -1,7 +1,7 @@
 // Delivery addresses of the session's user; an id of someone else's address
 // answers as if it did not exist.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, operation, type Ctx } from '../context';
+import { operation, signedIn, type Ctx } from '../context';
 import { addAddress, addressesOf, addressOf, deleteAddress, setDefaultAddress, updateAddress, MAX_ADDRESSES, type AddressInput } from './addresses';
 import { id, text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok } from '../reply';
@@ -37,53 +37,41 @@ function addressInput(f: Fields): AddressInput | string {
 export function registerAddress(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  operation(app, 'address', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN, { list: [] });
+  operation(app, 'address', signedIn(ctx, async (user) => {
     return ok({ list: await addressesOf(db, user.id) });
-  });
+  }, fail(NOT_LOGGED_IN, { list: [] })));
 
-  operation(app, 'address/addressDetail', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'address/addressDetail', signedIn(ctx, async (user, f) => {
     const addressId = id(f, 'addressid');
     const address = addressId === null ? null : await addressOf(db, user.id, addressId);
     return address ? ok({ address }) : fail(NO_ADDRESS);
-  });
+  }));
 
-  operation(app, 'address/addAddress', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'address/addAddress', signedIn(ctx, async (user, f) => {
     const a = addressInput(f);
     if (typeof a === 'string') return fail(a);
     const r = await addAddress(db, user.id, a, ctx.now());
     if (r === 'too-many') return fail(`最多保存${MAX_ADDRESSES}个地址`);
     return ok({ addressid: r }, '地址添加成功');
-  });
+  }));
 
-  operation(app, 'address/updateAddress', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'address/updateAddress', signedIn(ctx, async (user, f) => {
     const addressId = id(f, 'addressid');
     if (addressId === null) return fail(NO_ADDRESS);
     const a = addressInput(f);
     if (typeof a === 'string') return fail(a);
     return (await updateAddress(db, user.id, addressId, a)) ? ok(undefined, '地址修改成功') : fail(NO_ADDRESS);
-  });
+  }));
 
-  operation(app, 'address/setDefault', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'address/setDefault', signedIn(ctx, async (user, f) => {
     const addressId = id(f, 'addressid');
     if (addressId === null) return fail(NO_ADDRESS);
     return (await setDefaultAddress(db, user.id, addressId)) ? ok(undefined, '设置默认地址成功') : fail(NO_ADDRESS);
-  });
+  }));
 
-  operation(app, 'address/delAddress', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'address/delAddress', signedIn(ctx, async (user, f) => {
     const addressId = id(f, 'addressid');
     if (addressId === null) return fail(NO_ADDRESS);
     return (await deleteAddress(db, user.id, addressId)) ? ok(undefined, '地址删除成功') : fail(NO_ADDRESS);
-  });
+  }));
 }

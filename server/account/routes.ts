@@ -1,7 +1,7 @@
 // Registration and password reset by SMS code, the mine tab's summary, the
 // profile with its head picture, and the two passwords.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, operation, type Ctx } from '../context';
+import { operation, signedIn, type Ctx } from '../context';
 import {
   changeLoginPassword,
   changePayPassword,
@@ -19,7 +19,7 @@ import { productOrderCounts } from '../orders/repository';
 import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded } from './security';
 import { accountOf, couponCount } from './wallet';
 import { text, type Fields } from '../lib/fields';
-import { fail, NOT_LOGGED_IN, ok } from '../reply';
+import { fail, ok } from '../reply';
 import { sendSms } from '../sandbox/sms';
 
 export const BAD_CODE = '验证码错误';
@@ -119,9 +119,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     return ok(undefined, '密码将以短信形式下发至你的手机');
   });
 
-  operation(app, 'myindex', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'myindex', signedIn(ctx, async (user) => {
     const a = await accountOf(db, user.id);
     return ok({
       img_path: user.pic_path ?? '',
@@ -132,17 +130,13 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
       },
       ...(await productOrderCounts(db, user.id)),
     });
-  });
+  }));
 
-  operation(app, 'user/getUserDetail', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'user/getUserDetail', signedIn(ctx, async (user) => {
     return ok({ userinfo: await profileOf(db, user.id) });
-  });
+  }));
 
-  operation(app, 'user/updateUserInfo', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'user/updateUserInfo', signedIn(ctx, async (user, f) => {
     const email = text(f, 'semail', 200);
     const name = text(f, 'sname', 200);
     const qq = text(f, 'sqq', 200);
@@ -153,11 +147,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (!['0', '1', '2', ''].includes(sex)) return fail('性别不正确');
     await updateProfile(db, user.id, { email, name, qq, sex: sex === '' ? 2 : Number(sex) }, ctx.now());
     return ok(undefined, '修改成功');
-  });
+  }));
 
-  operation(app, 'user/updatePass', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'user/updatePass', signedIn(ctx, async (user, f, req) => {
     const asked = passwordChange(f);
     if ('problem' in asked) return fail(asked.problem);
     const { old, fresh } = asked;
@@ -171,11 +163,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (r === 'wrong') return fail('旧密码错误');
     await loginSucceeded(db, key, client);
     return ok(undefined, '密码修改成功');
-  });
+  }));
 
-  operation(app, 'user/payPasswordUpdate', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'user/payPasswordUpdate', signedIn(ctx, async (user, f) => {
     const asked = passwordChange(f);
     if ('problem' in asked) return fail(asked.problem);
     const { old, fresh } = asked;
@@ -184,11 +174,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (r === 'no-password') return fail('请先设置登录密码');
     if (r === 'wrong') return fail('旧密码错误');
     return ok(undefined, '密码修改成功');
-  });
+  }));
 
-  operation(app, 'user/uploadHeader', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'user/uploadHeader', signedIn(ctx, async (user, f) => {
     const data = typeof f.image === 'string' ? f.image.replace(/\s+/g, '') : '';
     if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return fail('请上传JPG、PNG或WebP格式的图片');
     if (data.length > Math.ceil(MAX_HEAD_BYTES / 3) * 4) return fail('图片不能超过180K');
@@ -197,7 +185,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (!kind) return fail('请上传JPG、PNG或WebP格式的图片');
     const path = await saveHeadPicture(db, user.id, kind.mime, kind.ext, bytes, ctx.now());
     return ok({ sPicPath: path }, '头像上传成功');
-  });
+  }));
 
   // static segments win over the picture drawer's wildcard
   app.get('/pic/adminPlatform/upload/avatar/:name', async (req, reply) => {

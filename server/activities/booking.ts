@@ -4,7 +4,8 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isPostgres, lockKey, type Database, type Db } from '../db/database';
 import { discountsOf, subject } from './repository';
-import { couponRecord, itemPriceFen, Refusal, S, yuan, type Line } from './rules';
+import { Refusal } from '../reply';
+import { couponRecord, itemPriceFen, S, yuan, type Line } from './rules';
 
 interface PricedLine extends Line {
   name: string;

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import { isPostgres, type Database, type Db } from '../db/database';
 import { encodeRich } from '../lib/html';
 import { PAGE_SIZE } from '../reply';
-import { PAID_STATES, Refusal, S, STATE_FILTERS, STATE_SQL, REFUND_RULE, UNPAID_STATES, yuan } from './rules';
+import { Refusal } from '../reply';
+import { PAID_STATES, S, STATE_FILTERS, STATE_SQL, REFUND_RULE, UNPAID_STATES, yuan } from './rules';
 
 async function subOrdersWithItems(db: Kysely<Database>, orderIds: number[]) {
   if (!orderIds.length) return [];

@@ -4,6 +4,7 @@ import { haversineKm } from '../lib/geo';
 import { encodeRich } from '../lib/html';
 import type { Database, Db } from '../db/database';
 import { PAGE_SIZE } from '../reply';
+import { likeContains } from '../lib/fields';
 import { day, yuan, type Discount } from './rules';
 
 export interface ActivityQuery {
@@ -15,8 +16,6 @@ export interface ActivityQuery {
   name: string;
   point: { lat: number; lng: number } | null;
 }
-
-const likeContains = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export async function activityPage(db: Db, q: ActivityQuery) {
   let base = db.selectFrom('activity_subjects as a').where('a.state', '!=', 3);

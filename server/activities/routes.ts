@@ -1,17 +1,18 @@
 // Activities: lists, details and reviews; booking with coupons or a deposit;
 // activity orders with their sub-orders, vouchers, refunds and reviews.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, operation, type Ctx } from '../context';
+import { operation, signedIn, type Ctx } from '../context';
 import { activityDetail, activityKeywords, activityPage, activityReviews } from './repository';
 import { couponsFor, createActivityOrder, settle } from './booking';
 import { activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
 import { decideActivityRefund, merchantSubOrders, shipSubOrder } from './merchant';
-import { parseLines, Refusal } from './rules';
+import { parseLines } from './rules';
+import { yuanToFen } from '../lib/money';
 import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
 import { escapeHtml } from '../lib/html';
 import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';
 import { parsePoint } from '../lib/geo';
-import { fail, NOT_LOGGED_IN, ok, pageOf, top } from '../reply';
+import { fail, NOT_LOGGED_IN, ok, pageOf, Refusal, top } from '../reply';
 
 const NO_ORDER = '订单不存在';
 const BAD_LINES = '请选择要预订的项目';
@@ -22,27 +23,9 @@ function small(f: Fields, name: string): number | null {
   return /^\d{1,5}$/.test(s) ? Number(s) : null;
 }
 
-/** "190.00" -> 19000; null unless a plain amount with at most two decimals */
-export function fenOf(s: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** runs a repository call whose refusals become the usual envelope */
-async function refusing<T>(run: () => Promise<T>): Promise<T | ReturnType<typeof fail>> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message);
-    throw e;
-  }
-}
 
 export function registerActivities(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const user = (f: Fields, req: Parameters<typeof currentUser>[1]) => currentUser(ctx, req, f);
-
   operation(app, 'indexSearch/getIndexPage', async (f) => {
     const page = pageNumber(f);
     const r = await activityPage(db, {
@@ -72,128 +55,105 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
     return ok({ page: pageOf(r.list, r.total) });
   });
 
-  operation(app, 'activityorder/actityOrderSettle', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'activityorder/actityOrderSettle', signedIn(ctx, async (u, f) => {
     const lines = parseLines(text(f, 'product_ids', 400), text(f, 'product_counts', 200));
     if (!lines) return fail(BAD_LINES);
-    return refusing(async () => ok(await settle(db, u.id, lines, ctx.now())));
-  });
+    return ok(await settle(db, u.id, lines, ctx.now()));
+  }));
 
-  operation(app, 'activityorder/getRedcutionList', async (f, req) => {
-    const u = await user(f, req);
+  const noCoupons = top({ list_reduction: [] });
+  operation(app, 'activityorder/getRedcutionList', signedIn(ctx, async (u, f) => {
     const lines = parseLines(text(f, 'product_ids', 400), text(f, 'product_counts', 200));
-    if (!u || !lines) return top({ list_reduction: [] });
+    if (!lines) return noCoupons;
     try {
       return top({ list_reduction: await couponsFor(db, u.id, lines, ctx.now()) });
     } catch (e) {
-      if (e instanceof Refusal) return top({ list_reduction: [] });
+      if (e instanceof Refusal) return noCoupons;
       throw e;
     }
-  });
+  }, noCoupons));
 
-  operation(app, 'actsub/confirm_order', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'actsub/confirm_order', signedIn(ctx, async (u, f) => {
     const lines = parseLines(text(f, 'merchandiseids', 400), text(f, 'merchandisecount', 200));
     if (!lines) return fail(BAD_LINES);
-    const totalFen = fenOf(text(f, 'totalfee', 20));
+    const totalFen = yuanToFen(text(f, 'totalfee', 20));
     if (totalFen === null) return fail('订单金额有误，请重新下单');
     const reduction = text(f, 'reduction_id', 20);
-    return refusing(async () => {
-      const orderid = await createActivityOrder(
-        db,
-        u.id,
-        {
-          lines,
-          totalFen,
-          names: text(f, 'insurance_names', 4000),
-          idCards: text(f, 'insurance_idcards', 4000),
-          addressId: id(f, 'addressid'),
-          remark: text(f, 'sremarks', 500),
-          couponId: reduction === '' ? null : id(f, 'reduction_id') ?? -1,
-          reserve: text(f, 'bisyuyue', 2) === '1',
-          expressPriceId: text(f, 'express_company_price_id', 20),
-        },
-        ctx.now(),
-      );
-      return ok({ orderid }, '下单成功');
-    });
-  });
+    const orderid = await createActivityOrder(
+      db,
+      u.id,
+      {
+        lines,
+        totalFen,
+        names: text(f, 'insurance_names', 4000),
+        idCards: text(f, 'insurance_idcards', 4000),
+        addressId: id(f, 'addressid'),
+        remark: text(f, 'sremarks', 500),
+        couponId: reduction === '' ? null : id(f, 'reduction_id') ?? -1,
+        reserve: text(f, 'bisyuyue', 2) === '1',
+        expressPriceId: text(f, 'express_company_price_id', 20),
+      },
+      ctx.now(),
+    );
+    return ok({ orderid }, '下单成功');
+  }));
 
-  operation(app, 'activityorder', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN, { page: pageOf([], 0) });
+  operation(app, 'activityorder', signedIn(ctx, async (u, f) => {
     const type = text(f, 'order_type', 2);
     const r = await activityOrders(db, u.id, pageNumber(f), text(f, 'order_state', 20), type === '0' || type === '1' ? Number(type) : null);
     return ok({ page: pageOf(r.list, r.total) });
-  });
+  }, fail(NOT_LOGGED_IN, { page: pageOf([], 0) })));
 
-  operation(app, 'activityorder/orderUpdate', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'activityorder/orderUpdate', signedIn(ctx, async (u, f) => {
     const sub = id(f, 'orderid');
     const word = text(f, 'order_type', 4);
     if (sub === null) return fail(NO_ORDER);
     if (word !== '取消' && word !== '确认' && word !== '删除') return fail('不支持的操作');
-    return refusing(async () => {
-      await updateSubOrder(db, u.id, sub, word as UpdateWord, ctx.now());
-      return ok(undefined, '操作成功');
-    });
-  });
+    await updateSubOrder(db, u.id, sub, word as UpdateWord, ctx.now());
+    return ok(undefined, '操作成功');
+  }));
 
-  operation(app, 'activityorder/getOrderSecondList', async (f, req) => {
-    const u = await user(f, req);
+  const noSubOrder = { order_second_level: null, order_second_list: [] };
+  operation(app, 'activityorder/getOrderSecondList', signedIn(ctx, async (u, f) => {
     const sub = id(f, 'orderid');
-    const r = u && sub !== null ? await subOrderSummary(db, u.id, sub) : null;
-    if (!r) return fail(u ? NO_ORDER : NOT_LOGGED_IN, { order_second_level: null, order_second_list: [] });
+    const r = sub !== null ? await subOrderSummary(db, u.id, sub) : null;
+    if (!r) return fail(NO_ORDER, noSubOrder);
     return ok(r);
-  });
+  }, fail(NOT_LOGGED_IN, noSubOrder)));
 
-  operation(app, 'activityorder/getOrderSecondListDetail', async (f, req) => {
-    const u = await user(f, req);
+  operation(app, 'activityorder/getOrderSecondListDetail', signedIn(ctx, async (u, f) => {
     const item = id(f, 'orderid');
-    const r = u && item !== null ? await orderItemDetail(db, u.id, item) : null;
-    if (!r) return fail(u ? NO_ORDER : NOT_LOGGED_IN, { order_second_level_list: null });
+    const r = item !== null ? await orderItemDetail(db, u.id, item) : null;
+    if (!r) return fail(NO_ORDER, { order_second_level_list: null });
     return ok({ order_second_level_list: r });
-  });
+  }, fail(NOT_LOGGED_IN, { order_second_level_list: null })));
 
-  operation(app, 'activityorder/getOrderRefundAmount', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'activityorder/getOrderRefundAmount', signedIn(ctx, async (u, f) => {
     const sub = id(f, 'orderid');
     if (sub === null) return fail(NO_ORDER);
-    return refusing(async () => ok({ refund_map: await refundTerms(db, u.id, sub) }));
-  });
+    return ok({ refund_map: await refundTerms(db, u.id, sub) });
+  }));
 
-  operation(app, 'activityorder/orderRefund', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'activityorder/orderRefund', signedIn(ctx, async (u, f) => {
     const sub = id(f, 'orderid');
     if (sub === null) return fail(NO_ORDER);
     const reason = text(f, 'srefundreason', 200);
     if (!reason) return fail('退款原因不能为空');
-    return refusing(async () => {
-      await requestRefund(db, u.id, sub, reason, ctx.now());
-      return ok(undefined, '退款申请成功，等待审核');
-    });
-  });
+    await requestRefund(db, u.id, sub, reason, ctx.now());
+    return ok(undefined, '退款申请成功，等待审核');
+  }));
 
   // our own operation: a review recorded against the sub-order
-  operation(app, 'activityorder/orderComment', async (f, req) => {
-    const u = await user(f, req);
-    if (!u) return fail(NOT_LOGGED_IN);
+  operation(app, 'activityorder/orderComment', signedIn(ctx, async (u, f) => {
     const sub = id(f, 'orderid');
     if (sub === null) return fail(NO_ORDER);
     const stars = small(f, 'ilevel') ?? 0;
     const content = text(f, 'scontent', 500);
     if (stars > 5) return fail('评分有误');
     if (!content) return fail('评价内容不能为空');
-    return refusing(async () => {
-      await saveReview(db, u.id, sub, stars, content, ctx.now());
-      return ok(undefined, '评价成功');
-    });
-  });
+    await saveReview(db, u.id, sub, stars, content, ctx.now());
+    return ok(undefined, '评价成功');
+  }));
 
 
   // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)

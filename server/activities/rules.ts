@@ -24,8 +24,6 @@ export const MAX_COUNT = 999;
 export const yuan = (fen: number) => Number(fen) / 100;
 export const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** A refusal the client is told about; thrown inside a transaction it rolls everything back. */
-export class Refusal extends Error {}
 
 export interface Discount {
   kind: number;

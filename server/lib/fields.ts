@@ -23,6 +23,13 @@ export function text(f: Fields, name: string, max = 200): string {
   return Array.from(s).slice(0, max).join('');
 }
 
+/** The field kept as typed (blanks included) without control characters ('' when absent or not text), cut to max characters. */
+export function typed(f: Fields, name: string, max: number): string {
+  const v = Array.isArray(f[name]) ? (f[name] as unknown[])[0] : f[name];
+  if (typeof v !== 'string') return '';
+  return Array.from(v.replace(CONTROL, '')).slice(0, max).join('');
+}
+
 /** A positive whole number (an id), or null. */
 export function id(f: Fields, name: string): number | null {
   const s = text(f, name, 20);

@@ -3,13 +3,10 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { lockKey, type Db } from '../db/database';
 import type { OrderForm, CreateResult, PricedProduct } from './rules';
-import { entriesOf, formRefusal, FARM_GOOD, MEAL, nightsBetween, priceLine, REPEAT_WINDOW_MS, ROOM, yuanToFen } from './rules';
+import { yuanToFen } from '../lib/money';
+import { Refusal } from '../reply';
+import { entriesOf, formRefusal, FARM_GOOD, MEAL, nightsBetween, priceLine, REPEAT_WINDOW_MS, ROOM } from './rules';
 
-class Refusal extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
-}
 
 const fingerprintOf = (userId: number, f: OrderForm) =>
   createHash('sha256').update(JSON.stringify([userId, f])).digest('hex');
@@ -157,7 +154,7 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
       return { ok: true as const, ids: out, dueFen };
     });
   } catch (e) {
-    if (e instanceof Refusal) return { ok: false, message: e.reason };
+    if (e instanceof Refusal) return { ok: false, message: e.message };
     throw e;
   }
 }

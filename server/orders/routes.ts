@@ -2,25 +2,15 @@
 // category, cancel/confirm/delete, refund requests and reviews. Every operation
 // acts only on the session's user's orders.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, operation, type Ctx } from '../context';
+import { operation, signedIn, type Ctx } from '../context';
 import { cancelWay, listProductOrders, productOrderDetail, requestRefund, reviewProductOrder, updateProductOrder } from './repository';
 import { createProductOrders } from './create';
 import { CATEGORIES, type Category, type OrderForm, type UpdateType } from './rules';
-import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
+import { id, oneOf, pageNumber, text, typed, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, pageOf } from '../reply';
 
 const NO_ORDER = '订单不存在';
 const SEND_TIMES = ['不限', '工作日', '周末'] as const;
-
-// oxlint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
-
-/** a typed text kept as typed (blanks included), without control characters, cut to max */
-function typed(f: Fields, name: string, max: number): string {
-  const v = Array.isArray(f[name]) ? (f[name] as unknown[])[0] : f[name];
-  if (typeof v !== 'string') return '';
-  return Array.from(v.replace(CONTROL, '')).slice(0, max).join('');
-}
 
 function orderForm(f: Fields): OrderForm {
   return {
@@ -51,63 +41,49 @@ function orderForm(f: Fields): OrderForm {
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  operation(app, 'order/confirmOrder', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN, { list: [] });
+  operation(app, 'order/confirmOrder', signedIn(ctx, async (user, f) => {
     const r = await createProductOrders(db, user.id, orderForm(f), ctx.now());
     return r.ok ? ok({ list: r.ids }, '下单成功') : fail(r.message, { list: [] });
-  });
+  }, fail(NOT_LOGGED_IN, { list: [] })));
 
-  operation(app, 'order/orderDetail', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN, { order: null });
+  operation(app, 'order/orderDetail', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     const order = orderId === null ? null : await productOrderDetail(db, user.id, orderId);
     return order ? ok({ order }) : fail(NO_ORDER, { order: null });
-  });
+  }, fail(NOT_LOGGED_IN, { order: null })));
 
-  operation(app, 'order', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN, { page: pageOf([], 0) });
+  operation(app, 'order', signedIn(ctx, async (user, f) => {
     const category = oneOf<Category>(f, 'type', ['', ...CATEGORIES], '');
     const { list, total } = await listProductOrders(db, user.id, category, pageNumber(f));
     return ok({ page: pageOf(list, total) });
-  });
+  }, fail(NOT_LOGGED_IN, { page: pageOf([], 0) })));
 
-  operation(app, 'order/order_cancel', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'order/order_cancel', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     const way = orderId === null ? null : await cancelWay(db, user.id, orderId);
     if (!way) return fail(NO_ORDER);
     return way.refund ? ok(undefined, way.message) : fail(way.message);
-  });
+  }));
 
-  operation(app, 'order/updateOrder', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'order/updateOrder', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     const type = Number(oneOf(f, 'type', ['0', '1', '2', '3'] as const, '0'));
     if (orderId === null) return fail(NO_ORDER);
     if (![1, 2, 3].includes(type)) return fail('操作类型有误');
     const refusal = await updateProductOrder(db, user.id, orderId, type as UpdateType, ctx.now());
     return refusal ? fail(refusal) : ok(undefined, '操作成功');
-  });
+  }));
 
-  operation(app, 'order/order_refund', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'order/order_refund', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     if (orderId === null) return fail(NO_ORDER);
     const reason = typed(f, 'srefundreason', 500);
     if (reason === '') return fail('退款原因不能为空');
     const refusal = await requestRefund(db, user.id, orderId, reason, ctx.now());
     return refusal ? fail(refusal) : ok(undefined, '退款申请成功，等待审核');
-  });
+  }));
 
-  operation(app, 'review/review', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN);
+  operation(app, 'review/review', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     if (orderId === null) return fail(NO_ORDER);
     const stars = (name: string) => Number(oneOf(f, name, ['0', '1', '2', '3', '4', '5'] as const, '0'));
@@ -123,5 +99,5 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       ctx.now(),
     );
     return refusal ? fail(refusal) : ok(undefined, '评论成功');
-  });
+  }));
 }

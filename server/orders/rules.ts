@@ -77,12 +77,6 @@ export function dayNumber(s: string): number | null {
   return t / 86_400_000;
 }
 
-/** yuan as typed ("114.5", "961") to whole fen, or null */
-export function yuanToFen(s: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
 
 export interface OrderForm {
   ids: string;

@@ -10,6 +10,8 @@ import { isPostgres, type Db } from '../db/database';
 import { markProductOrdersPaid, payableProductOrders } from '../orders/repository';
 import { debitBalance } from '../account/wallet';
 import type { Database } from '../db/schema';
+import { fenToYuan, yuanToFen } from '../lib/money';
+import { Refusal } from '../reply';
 
 import type { PayKind } from './types';
 
@@ -53,18 +55,6 @@ export const REFUSED = {
   short: '余额不足',
 } as const;
 
-/** a refusal thrown inside a transaction so that everything in it is rolled back */
-class Refusal extends Error {}
-
-async function refusing<T>(run: () => Promise<T>): Promise<T | { refused: string }> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) return { refused: e.message };
-    throw e;
-  }
-}
-
 // ---- secrets ----------------------------------------------------------------
 
 /** A secret from the environment, else one made once and kept in the settings table (shared by every process). */
@@ -100,17 +90,6 @@ function sameHex(a: string, b: string): boolean {
 }
 
 // ---- amounts and ids -------------------------------------------------------------
-
-/** "12.5" yuan -> 1250 fen; null when it is not an amount of whole fen */
-export function yuanToFen(s: string): number | null {
-  const t = s.trim();
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null;
-  const [y, f = ''] = t.split('.');
-  return Number(y) * 100 + Number(f.padEnd(2, '0'));
-}
-
-/** fen -> yuan in the shortest form, as the client writes amounts */
-export const fenToYuan = (fen: number) => String(fen / 100);
 
 /** "31,32," -> [31, 32]; null when empty, too many or not ids */
 export function parseIds(s: string): number[] | null {
@@ -170,13 +149,13 @@ export async function createStatement(
   parties: Parties,
   secret: string,
   r: { userId: number; kind: PayKind; ids: string; total: string; channel: string; now: number },
-): Promise<{ text: string } | { refused: string }> {
+): Promise<{ text: string }> {
   const ids = parseIds(r.ids);
-  if (!ids || (r.kind === 'activity' && ids.length !== 1)) return { refused: REFUSED.ids };
+  if (!ids || (r.kind === 'activity' && ids.length !== 1)) throw new Refusal(REFUSED.ids);
   const due = await parties[r.kind].due(db, r.userId, ids);
-  if (typeof due === 'string') return { refused: due };
-  if (due <= 0) return { refused: REFUSED.nothingDue };
-  if (yuanToFen(r.total) !== due) return { refused: REFUSED.amount };
+  if (typeof due === 'string') throw new Refusal(due);
+  if (due <= 0) throw new Refusal(REFUSED.nothingDue);
+  if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
   const s: Statement = {
     id: randomBytes(16).toString('hex'),
     kind: r.kind,
@@ -229,43 +208,41 @@ export async function settleNotification(
   secrets: PaySecrets,
   n: Notification,
   now: number,
-): Promise<{ ok: true; replay: boolean } | { refused: string }> {
+): Promise<{ ok: true; replay: boolean }> {
   if (!/^[A-Za-z0-9_-]{8,64}$/.test(n.tradeNo) || !sameHex(n.sign, signNotification(secrets.cashier, n.statement, n.tradeNo)))
-    return { refused: REFUSED.statement };
+    throw new Refusal(REFUSED.statement);
   const s = readStatement(secrets.statement, n.statement);
-  if (!s) return { refused: REFUSED.statement };
-  return refusing(() =>
-    db.transaction().execute(async (trx) => {
-      let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);
-      if (isPostgres(trx)) q = q.forUpdate();
-      const row = await q.executeTakeFirst();
-      if (
-        !row ||
-        row.kind !== s.kind ||
-        row.order_ids !== s.ids.join(',') ||
-        Number(row.amount_fen) !== s.amountFen ||
-        row.channel !== s.channel ||
-        Number(row.expires_at) !== s.expiresAt
-      )
-        throw new Refusal(REFUSED.statement);
-      if (row.paid_at !== null) {
-        if (row.trade_no === n.tradeNo) return { ok: true as const, replay: true };
-        throw new Refusal(REFUSED.alreadyPaid);
-      }
-      if (now > s.expiresAt) throw new Refusal(REFUSED.expired);
-      const due = await parties[s.kind].due(trx, row.user_id, s.ids);
-      if (due !== s.amountFen) throw new Refusal(REFUSED.changed);
-      if (!(await parties[s.kind].markPaid(trx, row.user_id, s.ids, s.amountFen, now))) throw new Refusal(REFUSED.changed);
-      const u = await trx
-        .updateTable('pay_statements')
-        .set({ paid_at: now, trade_no: n.tradeNo })
-        .where('id', '=', s.id)
-        .where('paid_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(u.numUpdatedRows) !== 1) throw new Refusal(REFUSED.alreadyPaid);
-      return { ok: true as const, replay: false };
-    }),
-  );
+  if (!s) throw new Refusal(REFUSED.statement);
+  return db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);
+    if (isPostgres(trx)) q = q.forUpdate();
+    const row = await q.executeTakeFirst();
+    if (
+      !row ||
+      row.kind !== s.kind ||
+      row.order_ids !== s.ids.join(',') ||
+      Number(row.amount_fen) !== s.amountFen ||
+      row.channel !== s.channel ||
+      Number(row.expires_at) !== s.expiresAt
+    )
+      throw new Refusal(REFUSED.statement);
+    if (row.paid_at !== null) {
+      if (row.trade_no === n.tradeNo) return { ok: true as const, replay: true };
+      throw new Refusal(REFUSED.alreadyPaid);
+    }
+    if (now > s.expiresAt) throw new Refusal(REFUSED.expired);
+    const due = await parties[s.kind].due(trx, row.user_id, s.ids);
+    if (due !== s.amountFen) throw new Refusal(REFUSED.changed);
+    if (!(await parties[s.kind].markPaid(trx, row.user_id, s.ids, s.amountFen, now))) throw new Refusal(REFUSED.changed);
+    const u = await trx
+      .updateTable('pay_statements')
+      .set({ paid_at: now, trade_no: n.tradeNo })
+      .where('id', '=', s.id)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(u.numUpdatedRows) !== 1) throw new Refusal(REFUSED.alreadyPaid);
+    return { ok: true as const, replay: false };
+  });
 }
 
 // ---- balance payments --------------------------------------------------------------
@@ -293,41 +270,39 @@ export async function payFromBalance(
   db: Db,
   parties: Parties,
   r: { sessionHash: string; userId: number; orderId: number; total: string; now: number },
-): Promise<{ ok: true; amountFen: number } | { refused: string }> {
-  return refusing(() =>
-    db.transaction().execute(async (trx) => {
-      let q = trx
-        .selectFrom('pay_grants')
-        .select('id')
-        .where('session_hash', '=', r.sessionHash)
-        .where('user_id', '=', r.userId)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', r.now)
-        .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', '=', r.orderId)]))
-        // a grant for this very order first, then one that named none
-        .orderBy(sql`CASE WHEN order_id IS NULL THEN 1 ELSE 0 END`)
-        .orderBy('id')
-        .limit(1);
-      if (isPostgres(trx)) q = q.forUpdate();
-      const grant = await q.executeTakeFirst();
-      if (!grant) throw new Refusal(REFUSED.noGrant);
-      const spent = await trx
-        .updateTable('pay_grants')
-        .set({ used_at: r.now })
-        .where('id', '=', grant.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(REFUSED.noGrant);
-      const due = await parties.activity.due(trx, r.userId, [r.orderId]);
-      if (typeof due === 'string') throw new Refusal(due);
-      if (due <= 0) throw new Refusal(REFUSED.nothingDue);
-      if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
-      if (!(await parties.wallet.debit(trx, r.userId, due, r.now, '活动订单支付', `activity:${r.orderId}`)))
-        throw new Refusal(REFUSED.short);
-      if (!(await parties.activity.markPaid(trx, r.userId, [r.orderId], due, r.now))) throw new Refusal(REFUSED.changed);
-      return { ok: true as const, amountFen: due };
-    }),
-  );
+): Promise<{ ok: true; amountFen: number }> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx
+      .selectFrom('pay_grants')
+      .select('id')
+      .where('session_hash', '=', r.sessionHash)
+      .where('user_id', '=', r.userId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', r.now)
+      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', '=', r.orderId)]))
+      // a grant for this very order first, then one that named none
+      .orderBy(sql`CASE WHEN order_id IS NULL THEN 1 ELSE 0 END`)
+      .orderBy('id')
+      .limit(1);
+    if (isPostgres(trx)) q = q.forUpdate();
+    const grant = await q.executeTakeFirst();
+    if (!grant) throw new Refusal(REFUSED.noGrant);
+    const spent = await trx
+      .updateTable('pay_grants')
+      .set({ used_at: r.now })
+      .where('id', '=', grant.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(REFUSED.noGrant);
+    const due = await parties.activity.due(trx, r.userId, [r.orderId]);
+    if (typeof due === 'string') throw new Refusal(due);
+    if (due <= 0) throw new Refusal(REFUSED.nothingDue);
+    if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
+    if (!(await parties.wallet.debit(trx, r.userId, due, r.now, '活动订单支付', `activity:${r.orderId}`)))
+      throw new Refusal(REFUSED.short);
+    if (!(await parties.activity.markPaid(trx, r.userId, [r.orderId], due, r.now))) throw new Refusal(REFUSED.changed);
+    return { ok: true as const, amountFen: due };
+  });
 }
 
 // ---- the owners' functions ----------------------------------------------------------

@@ -3,7 +3,7 @@
 // password, and the activity order as the payment screen shows it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sandboxOn } from '../config';
-import { currentUser, operation, type Ctx } from '../context';
+import { currentUser, operation, signedIn, type Ctx } from '../context';
 import {
   checkPayPasswordOf,
   CHANNEL_SERVICES,
@@ -21,7 +21,7 @@ import {
 import { activityOrderDetail } from '../activities/orders';
 import { hashToken } from '../account/users';
 import { fieldsOf, id, text, type Fields } from '../lib/fields';
-import { fail, NOT_LOGGED_IN, ok } from '../reply';
+import { fail, NOT_LOGGED_IN, ok, Refusal } from '../reply';
 import { registerSandboxCashier } from '../sandbox/cashier';
 
 export interface PayOptions {
@@ -51,16 +51,20 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
     if (!user) return reply.code(401).send(NOT_LOGGED_IN);
     const service = text(q, 'payServiceId', 20);
     if (!(CHANNEL_SERVICES as readonly string[]).includes(service)) return reply.code(400).send('不支持此支付方式');
-    const r = await createStatement(ctx.db, parties, secrets.statement, {
-      userId: user.id,
-      kind,
-      ids: text(q, idsField, 600),
-      total: text(q, 'total', 20),
-      channel: service,
-      now: ctx.now(),
-    });
-    if ('refused' in r) return reply.code(409).send(r.refused);
-    return reply.send(r.text);
+    try {
+      const r = await createStatement(ctx.db, parties, secrets.statement, {
+        userId: user.id,
+        kind,
+        ids: text(q, idsField, 600),
+        total: text(q, 'total', 20),
+        channel: service,
+        now: ctx.now(),
+      });
+      return reply.send(r.text);
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(409).send(e.message);
+      throw e;
+    }
   };
   app.get('/app/pay/pay_orderInfo', statement('product', 'ids'));
   app.get('/app/pay2/pay', statement('activity', 'orderid'));
@@ -74,45 +78,45 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
       { statement: text(f, 'statement', 2000), tradeNo: text(f, 'trade_no', 64), sign: text(f, 'sign', 64) },
       ctx.now(),
     );
-    return 'refused' in r ? fail(r.refused) : ok({ replay: r.replay }, 'success');
+    return ok({ replay: r.replay }, 'success');
   });
 
-  operation(app, 'user/checkPayPassword', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
+  operation(app, 'user/checkPayPassword', signedIn(ctx, async (user, f, req) => {
     const session = sessionOf(req, f);
-    if (!user || !session) return fail(NOT_LOGGED_IN);
+    if (!session) return fail(NOT_LOGGED_IN);
     const typed = fromBase64(text(f, 'password', 200));
     if (!typed) return fail('支付密码不能为空');
     const r = await checkPayPassword(ctx.db, user.id, typed, ctx.now());
     if (r !== true) return fail(r);
     await grantBalancePayment(ctx.db, session, user.id, id(f, 'orderid'), ctx.now());
     return ok();
-  });
+  }));
 
-  operation(app, 'pay2/pay', async (f, req) => {
-    if (text(f, 'payServiceId', 20) !== 'balancepay') return fail('不支持此支付方式');
-    const user = await currentUser(ctx, req, f);
+  const payFromBalanceBy = signedIn(ctx, async (user, f, req) => {
     const session = sessionOf(req, f);
-    if (!user || !session) return fail(NOT_LOGGED_IN);
+    if (!session) return fail(NOT_LOGGED_IN);
     const orderId = id(f, 'orderid');
     if (orderId === null) return fail('订单不存在');
-    const r = await payFromBalance(ctx.db, parties, {
+    await payFromBalance(ctx.db, parties, {
       sessionHash: session,
       userId: user.id,
       orderId,
       total: text(f, 'total', 20),
       now: ctx.now(),
     });
-    return 'refused' in r ? fail(r.refused) : ok({}, '支付成功');
+    return ok({}, '支付成功');
+  });
+  operation(app, 'pay2/pay', async (f, req, reply) => {
+    // the way of paying is checked before the login
+    if (text(f, 'payServiceId', 20) !== 'balancepay') return fail('不支持此支付方式');
+    return payFromBalanceBy(f, req, reply);
   });
 
-  operation(app, 'activityorder/getDetail', async (f, req) => {
-    const user = await currentUser(ctx, req, f);
-    if (!user) return fail(NOT_LOGGED_IN, { order: null });
+  operation(app, 'activityorder/getDetail', signedIn(ctx, async (user, f) => {
     const orderId = id(f, 'orderid');
     const detail = orderId === null ? null : await activityOrderDetail(ctx.db, user.id, orderId);
     return detail ? ok(detail) : fail('订单不存在', { order: null });
-  });
+  }, fail(NOT_LOGGED_IN, { order: null })));
 
   if (sandboxOn(app)) registerSandboxCashier(app, secrets);
   return secrets;

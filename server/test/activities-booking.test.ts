@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fenOf } from '../activities/routes';
+import { yuanToFen as fenOf } from '../lib/money';
 import { login, msg, rm } from './helpers';
 import { makeActApp, type ActApp } from './activities-setup';
 
