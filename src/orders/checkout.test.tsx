@@ -3,6 +3,7 @@ import { fireEvent } from '@testing-library/dom';
 import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
+import { dayNumber } from './parts/pricing';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -48,6 +49,10 @@ async function chooseDate(w: string, name: string, iso: string) {
   expect(h.dialog()?.title).toBe('请选择日期');
   const input = document.querySelector<HTMLInputElement>('.date-input')!;
   expect([input.min, input.max]).toEqual(['2016-03-01', '2017-03-01']);
+  // check-out starts the day after the chosen check-in, every other date today
+  const checkIn = dayNumber(field(w, 'datein').value);
+  const starts = name === 'dateout' && checkIn !== null ? new Date((checkIn + 1) * 86400000).toISOString().slice(0, 10) : '2016-03-01';
+  expect(input.value).toBe(starts);
   input.value = iso;
   await h.answer('确定');
 }
@@ -144,6 +149,20 @@ describe('buy now of a room', () => {
       expect(h.toasts()).toContain(refusal);
       expect(h.server.sent('order/confirmOrder')).toHaveLength(0);
     } else expect(h.server.sent('order/confirmOrder')).toHaveLength(1);
+  });
+
+  it.each(['Enter', ' '])('opens the date dialog from the keyboard (%j) as from a tap', async (key) => {
+    const w = await start('confirmationOrder', { goodsid: '1', goodsnumber: '1', goodstype: '住宿' });
+    field(w, 'datein').focus();
+    fireEvent.keyDown(field(w, 'datein'), { key });
+    await h.settle();
+    expect(h.dialog()?.title).toBe('请选择日期');
+    document.querySelector<HTMLInputElement>('.date-input')!.value = '2016-03-05';
+    await h.answer('确定');
+    expect(field(w, 'datein').value).toBe('2016-3-5');
+    fireEvent.keyDown(field(w, 'datein'), { key: 'a' });
+    await h.settle();
+    expect(h.dialog()).toBeFalsy();
   });
 
   it('checks the lodging fields in their order and sends nothing until they pass', async () => {

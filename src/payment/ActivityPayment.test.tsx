@@ -189,7 +189,8 @@ describe('paying an activity order', () => {
     await h.tap(formPay());
     expect(h.server.sent('user/checkPayPassword')).toHaveLength(check ? 1 : 0);
     expect(h.server.sent('pay2/pay')).toHaveLength(pay ? 1 : 0);
-    if (check) expect(h.dialog()?.message).toBe(said);
+    // titled like every other alert
+    if (check) expect(h.dialog()).toMatchObject({ title: '提示', message: said });
     else expect(h.toasts()).toContain(said);
     expect(h.has('newPayment')).toBe(true);
     expect(starts.size).toBe(0);

@@ -31,7 +31,8 @@ export function operations(api: Api, ui: Dialogs, routines: Routines) {
       const m = message(data) || (opts.fallback ?? REFUSED_FALLBACK);
       const how = opts.refusal ?? 'toast';
       if (how === 'toast') ui.toast(m);
-      else if (how === 'alert') void ui.alert(m);
+      // titled like every other alert of the app
+      else if (how === 'alert') void ui.alert(m, '提示');
       else if (typeof how === 'function') how(message(data), data);
       return null;
     },

@@ -75,7 +75,19 @@ function DateInput({ c, name, label, placeholder }: Props & { name: DateField; l
   return (
     <label class="ord-field">
       <span>{label}</span>
-      <input name={name} type="text" readOnly placeholder={placeholder} value={c.f[name]} onClick={() => void c.chooseDate(name)} />
+      <input
+        name={name}
+        type="text"
+        readOnly
+        placeholder={placeholder}
+        value={c.f[name]}
+        onClick={() => void c.chooseDate(name)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          void c.chooseDate(name);
+        }}
+      />
     </label>
   );
 }

@@ -80,6 +80,13 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
+/** the day after a day text (2016-3-5 -> 6 March 2016), or the day after `fallback` when the text is no day */
+export function dayAfter(s: string, fallback: Date): Date {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s.trim());
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : fallback;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
 /** a day text as a comparable day number, or null */
 export function dayNumber(s: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s.trim());

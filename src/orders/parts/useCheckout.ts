@@ -166,7 +166,9 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
   const chooseDate = async (field: DateField) => {
     const t = today();
     const max = new Date(t.getFullYear() + 1, t.getMonth(), t.getDate());
-    const d = await app.ui.date({ value: t, min: t, max, title: '请选择日期' });
+    // a stay ends a day after it begins at the earliest: the check-out dialog starts there
+    const start = field === 'dateout' ? dayAfter(latest.current.f.datein, t) : t;
+    const d = await app.ui.date({ value: start > max ? max : start, min: t, max, title: '请选择日期' });
     if (!d) return;
     const v = dayText(d);
     const next = { ...latest.current.f, [field]: v };

@@ -36,6 +36,10 @@ export class WebDialogs implements Dialogs {
   /** what the back key closes, the newest last */
   private open: (() => void)[] = [];
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the dialogs on show, the front one last: it alone takes the keyboard */
+  private shown: { back: HTMLElement; box: HTMLElement; cancel: () => void }[] = [];
+  /** what we made inert, to give back as it was */
+  private inerted: HTMLElement[] = [];
 
   constructor(private doc: Document) {
     this.layer = el(doc, 'div', 'dialogs');
@@ -44,6 +48,77 @@ export class WebDialogs implements Dialogs {
     this.toastBox.setAttribute('aria-live', 'polite');
     this.layer.append(this.toastBox);
     doc.body.append(this.layer);
+    doc.addEventListener('keydown', (e) => this.key(e), true);
+  }
+
+  /** Escape cancels the front dialog; Tab goes round its own controls only */
+  private key(e: KeyboardEvent): void {
+    const top = this.shown[this.shown.length - 1];
+    if (!top) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      top.cancel();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const controls = [...top.box.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter(
+      (c) => !(c as HTMLButtonElement).disabled && !c.hidden,
+    );
+    if (!controls.length) return;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const at = this.doc.activeElement;
+    const inside = at instanceof Node && top.box.contains(at);
+    if (e.shiftKey && (at === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
+
+  /** only the front dialog is there for the keyboard and assistive technology */
+  private settleInert(): void {
+    for (const e of this.inerted) e.inert = false;
+    this.inerted = [];
+    const top = this.shown[this.shown.length - 1];
+    if (!top) return;
+    const away = (e: Element) => {
+      if (e instanceof HTMLElement && !e.inert && e.tagName !== 'SCRIPT') {
+        e.inert = true;
+        this.inerted.push(e);
+      }
+    };
+    for (const e of [...this.doc.body.children]) if (e !== this.layer) away(e);
+    for (const e of [...this.layer.children]) if (e !== top.back && e !== this.toastBox) away(e);
+  }
+
+  /**
+   * Puts a dialog on show: focus moves into it (to `focus`), the rest of the
+   * app goes inert, and the returned function takes it away again and gives
+   * focus back to the control that had it.
+   */
+  private present(back: HTMLElement, box: HTMLElement, cancel: () => void, focus: HTMLElement | null): () => void {
+    const previous = this.doc.activeElement instanceof HTMLElement ? this.doc.activeElement : null;
+    const entry = { back, box, cancel };
+    this.shown.push(entry);
+    this.layer.append(back);
+    this.settleInert();
+    (focus ?? box).focus();
+    return () => {
+      const i = this.shown.indexOf(entry);
+      if (i < 0) return;
+      const wasTop = i === this.shown.length - 1;
+      this.shown.splice(i, 1);
+      back.remove();
+      this.settleInert();
+      if (!wasTop) return;
+      const next = this.shown[this.shown.length - 1];
+      if (next) next.box.focus();
+      else if (previous?.isConnected) previous.focus();
+    };
   }
 
   toast(text: string, duration?: 'long'): void {
@@ -85,12 +160,12 @@ export class WebDialogs implements Dialogs {
       }
       box.append(...body);
       const row = el(this.doc, 'div', 'modal-buttons');
-      const previous = this.doc.activeElement as HTMLElement | null;
+      box.tabIndex = -1;
       let untrack = () => {};
+      let hide = () => {};
       const done = (i: number) => {
         untrack();
-        back.remove();
-        previous?.focus?.();
+        hide();
         resolve(i);
       };
       untrack = this.track(() => done(-1));
@@ -101,12 +176,10 @@ export class WebDialogs implements Dialogs {
         row.append(btn);
       });
       box.append(row);
-      back.addEventListener('keydown', (e) => {
-        if ((e as KeyboardEvent).key === 'Escape') done(-1);
-      });
       back.append(box);
-      this.layer.append(back);
-      (row.lastElementChild as HTMLElement | null)?.focus();
+      // the field of a date dialog takes focus first; otherwise the last button, the one that goes on
+      const first = box.querySelector<HTMLElement>('input') ?? (row.lastElementChild as HTMLElement | null);
+      hide = this.present(back, box, () => done(-1), first);
     });
   }
 
@@ -169,12 +242,15 @@ export class WebDialogs implements Dialogs {
       const back = el(this.doc, 'div', 'modal-back sheet-back');
       const box = el(this.doc, 'div', 'sheet');
       box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
       box.setAttribute('aria-label', title);
+      box.tabIndex = -1;
       box.append(el(this.doc, 'div', 'sheet-title', title));
       let untrack = () => {};
+      let hide = () => {};
       const done = (i: number) => {
         untrack();
-        back.remove();
+        hide();
         resolve(i);
       };
       untrack = this.track(() => done(-1));
@@ -196,7 +272,7 @@ export class WebDialogs implements Dialogs {
         if (e.target === back) done(-1);
       });
       back.append(box);
-      this.layer.append(back);
+      hide = this.present(back, box, () => done(-1), list.querySelector('button'));
     });
   }
 
@@ -204,7 +280,9 @@ export class WebDialogs implements Dialogs {
     if (!urls.length) return;
     const back = el(this.doc, 'div', 'preview');
     back.setAttribute('role', 'dialog');
+    back.setAttribute('aria-modal', 'true');
     back.setAttribute('aria-label', '图片预览');
+    back.tabIndex = -1;
     const img = el(this.doc, 'img', 'preview-img');
     let at = Math.min(Math.max(index, 0), urls.length - 1);
     let scale = 1;
@@ -225,11 +303,13 @@ export class WebDialogs implements Dialogs {
     const close = el(this.doc, 'button', 'preview-close', '×');
     close.type = 'button';
     close.setAttribute('aria-label', '关闭');
-    const untrack = this.track(() => back.remove());
-    close.addEventListener('click', () => {
+    let hide = () => {};
+    const shut = () => {
       untrack();
-      back.remove();
-    });
+      hide();
+    };
+    const untrack = this.track(shut);
+    close.addEventListener('click', shut);
     back.append(close);
     // pinch and pan by touch, wheel and double tap elsewhere
     let pinch0 = 0;
@@ -290,7 +370,6 @@ export class WebDialogs implements Dialogs {
       },
       { passive: false },
     );
-    this.layer.append(back);
-    close.focus();
+    hide = this.present(back, back, shut, close);
   }
 }
