@@ -81,7 +81,7 @@ function Recommendation({ source }: { source: unknown }) {
 function Stars({ n }: { n: unknown }) {
   const k = Math.max(0, Math.min(5, Math.trunc(num(n) ?? 0)));
   return (
-    <span class="act-stars" aria-label={`${k}星`}>
+    <span class="act-stars" role="img" aria-label={`${k}星`}>
       {Array.from({ length: k }, (_, i) => (
         <Icon key={i} name="star" size={14} />
       ))}

@@ -85,7 +85,7 @@ function ProductItem({ item, group }: { item: Row; group: Group }) {
     group === 'room' ? text(item.standard) + chargeText(item.iCharges) : group === 'set' ? text(item.standardvalue) : '';
   const id = num(item.ID) ?? text(item.ID);
   return (
-    <Tap class="shop-product" label={name || undefined} onTap={() => app.windows.open('goods', { goodid: id })}>
+    <Tap class="shop-product" onTap={() => app.windows.open('goods', { goodid: id })}>
       <Img class="shop-product-pic" src={picture(app.settings, item.sPicPath)} alt={name} />
       <div class="shop-product-mid">
         <p class="shop-product-name">

@@ -33,7 +33,7 @@ function HolidayCard({ shop }: { shop: ShopListRow }) {
   const price = isNullish(shop.miniprice) ? '' : asReceived(shop.miniprice);
   const distance = km(shop.juli);
   return (
-    <Tap class="holiday-card" label={name || undefined} onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
+    <Tap class="holiday-card" onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
       <Img class="holiday-pic" src={picture(app.settings, shop.shoppicpath)} alt={name} />
       <div class="holiday-body">
         {(price || distance) && (

@@ -156,7 +156,7 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
         <ul class="promo-strip">
           {promoted.map((p, i) => (
             <li key={`${p.id}-${i}`} class="promo-item">
-              <Tap onTap={() => openGoods(p.id)} label={p.name || undefined}>
+              <Tap onTap={() => openGoods(p.id)}>
                 <Img class="promo-pic" src={p.pic} alt="" />
                 <p class="promo-name ellipsis">{p.name}</p>
                 <p class="promo-price price">{`￥${p.price} 抢`}</p>

@@ -50,7 +50,7 @@ const rowNames = (id: string) => [...h.host(id).querySelectorAll('.product-row-n
 
 async function choose(heading: string, option: string) {
   await h.tap(tab().getByRole('button', { name: heading }));
-  await h.tap(within(tab().getByRole('listbox', { name: heading })).getByText(option));
+  await h.tap(within(tab().getByRole('list', { name: heading })).getByText(option));
 }
 
 describe('products tab', () => {
@@ -82,8 +82,8 @@ describe('products tab', () => {
       ['农特产品', 'false'],
     ]);
     await h.tap(tab().getByRole('button', { name: '区域' }));
-    const areas = within(tab().getByRole('listbox', { name: '区域' }))
-      .getAllByRole('option')
+    const areas = within(tab().getByRole('list', { name: '区域' }))
+      .getAllByRole('button')
       .map((o) => o.textContent);
     expect(areas).toEqual(['不限', '临安', '桐庐']);
   });
@@ -244,7 +244,7 @@ describe('products tab pull-down', () => {
     expect(tab().getByRole('button', { name: '农特产品' })).toBeTruthy();
     expect(rowNames(TAB)).toEqual(['产品1']);
     await h.tap(tab().getByRole('button', { name: '区域' }));
-    expect(within(tab().getByRole('listbox', { name: '区域' })).getByText('临安')).toBeTruthy();
+    expect(within(tab().getByRole('list', { name: '区域' })).getByText('临安')).toBeTruthy();
     // what loaded is not asked for again on the next pull
     const strips = h.server.sent('product/getTopProduct').length;
     await pullDownFrom(tab().getByText('选你喜欢'));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
 import type { Fields } from './api';
 import { useApp, useOverlay, useTimers } from './app';
@@ -43,6 +43,7 @@ export function FilterBar({
   const { ui } = useApp();
   const timers = useTimers();
   const [open, setOpen] = useState<number | null>(null);
+  const uid = useId();
   // by text: a column whose options are replaced keeps the mark only where the choice still stands
   const [chosen, setChosen] = useState<Record<number, string>>({});
   useOverlay(open !== null, () => setOpen(null));
@@ -75,7 +76,7 @@ export function FilterBar({
   const width = `${100 / Math.max(1, columns.length)}%`;
   return (
     <div class="filter">
-      <div class="filter-bar" role="tablist">
+      <div class="filter-bar">
         {columns.map((col, i) => (
           <button
             type="button"
@@ -83,6 +84,7 @@ export function FilterBar({
             class={`filter-heading ${open === i ? 'filter-open' : ''}`}
             style={{ width }}
             aria-expanded={open === i}
+            aria-controls={`${uid}-${i}`}
             onClick={() => tapHeading(i)}
           >
             {col.heading}
@@ -91,11 +93,12 @@ export function FilterBar({
         ))}
       </div>
       {columns.map((col, i) => (
-        <ul key={col.heading} class="filter-options" hidden={open !== i} role="listbox" aria-label={col.heading}>
+        <ul key={col.heading} id={`${uid}-${i}`} class="filter-options" hidden={open !== i} aria-label={col.heading}>
           {col.options.map((opt, k) => (
-            <li key={`${k}-${opt.text}`} role="option" aria-selected={chosen[i] === opt.text}>
+            <li key={`${k}-${opt.text}`}>
               <button
                 type="button"
+                aria-current={chosen[i] === opt.text ? 'true' : undefined}
                 class={`filter-option ${chosen[i] === opt.text ? 'filter-chosen' : ''} ${
                   opt.text.includes(col.heading) ? 'filter-light' : ''
                 }`}

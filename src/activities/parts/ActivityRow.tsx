@@ -28,7 +28,7 @@ export function ActivityRow({ row, distance }: { row: Record<string, unknown>; d
   const badge = stateBadge(row.iState);
   const juli = distance && !isNullish(row.juli) ? km(row.juli) : '';
   return (
-    <Tap class="act-row" label={name || undefined} onTap={() => app.windows.open('farmActiveDetails', { activeid: text(row.ID) })}>
+    <Tap class="act-row" onTap={() => app.windows.open('farmActiveDetails', { activeid: text(row.ID) })}>
       <div class="act-row-pic-box">
         <Img class="act-row-pic" src={activityPicture(app.settings, row.sImgPic)} alt={name} />
         <span class="act-row-price">￥{asReceived(row.minprice)}</span>

@@ -28,7 +28,7 @@ export function ProductRow({ row }: { row: ProductListRecord }) {
   const price = asReceived(row.iprice);
   const sale = asReceived(row.ipricesale);
   return (
-    <Tap class="product-row" label={name || undefined} onTap={() => app.windows.open('goods', { goodid: text(row.ID) })}>
+    <Tap class="product-row" onTap={() => app.windows.open('goods', { goodid: text(row.ID) })}>
       <Img class="product-row-pic" src={picture(app.settings, row.sPicPath)} alt="" />
       <div class="product-row-body">
         <p class="product-row-name">{name}</p>

@@ -50,7 +50,7 @@ export function ShopRow({ shop }: { shop: ShopListRow }) {
   const credit = creditBadge(text(shop.xinyong));
   const name = text(shop.sShopName);
   return (
-    <Tap class="shop-row" label={name || undefined} onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
+    <Tap class="shop-row" onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
       <Img class="shop-row-pic" src={picture(app.settings, shop.shoppicpath)} alt={name} />
       <div class="shop-row-body">
         <p class="shop-row-name">

@@ -6,7 +6,7 @@ import { at, text } from '../../frame/read';
 import { readProductDetail, type ProductDetail } from '../../replies/productDetail';
 import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList } from '../../replies/addressReply';
 import { fenToYuan } from './money';
-import { baseFen, dayNumber, dayText, entriesOf, FARM_GOOD, MEAL, ROOM, roomFen, type Entry } from './pricing';
+import { baseFen, dayAfter, dayNumber, dayText, entriesOf, FARM_GOOD, MEAL, ROOM, roomFen, type Entry } from './pricing';
 
 export type Mode = 'cart' | 'buy';
 

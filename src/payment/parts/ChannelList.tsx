@@ -16,10 +16,9 @@ export function ChannelList({
   onChoose: (id: string) => void;
 }) {
   return (
-    <ul class="pay-channels" role="radiogroup" aria-label="支付方式">
+    <div class="pay-channels" role="radiogroup" aria-label="支付方式">
       {rows.map((r) => (
-        <li key={r.id}>
-          <label class="pay-channel">
+          <label key={r.id} class="pay-channel">
             <Mark id={r.id} />
             <span class="pay-channel-label">{r.label}</span>
             <input
@@ -30,8 +29,7 @@ export function ChannelList({
               onChange={() => onChoose(r.id)}
             />
           </label>
-        </li>
       ))}
-    </ul>
+    </div>
   );
 }

@@ -14,6 +14,8 @@ class WebWindow implements PlatformWindow {
   scrollIndicator = true;
   frame: HTMLIFrameElement | null = null;
   private = false;
+  /** the control that had focus when this window was opened: Back gives focus back to it */
+  opener: HTMLElement | null = null;
 
   constructor(
     readonly id: string,
@@ -109,7 +111,12 @@ export class WebWindowSystem implements WindowSystem {
   /** where no session store is given */
   private memory = new Map<string, string>();
 
+  /** follows the front window's heading into the document's title and takes focus to it once */
+  private headingWatch: MutationObserver | null = null;
+  private readonly appTitle: string;
+
   constructor(private opts: WebWindowOptions) {
+    this.appTitle = opts.root.ownerDocument.title;
     this.forgetOthers();
     if (opts.history) {
       const w = opts.root.ownerDocument.defaultView;
@@ -217,6 +224,7 @@ export class WebWindowSystem implements WindowSystem {
   /** stops listening to the address bar */
   detach(): void {
     this.listening.abort();
+    this.headingWatch?.disconnect();
   }
 
   onAddress(handler: (id: string, params: Params) => void): void {
@@ -262,6 +270,7 @@ export class WebWindowSystem implements WindowSystem {
         this.remount(existing);
       }
       if (!opts.hidden) {
+        if (!existing.parent) this.noteOpener(existing);
         this.show(existing);
         if (!existing.parent) this.animate(existing);
       }
@@ -296,6 +305,7 @@ export class WebWindowSystem implements WindowSystem {
     }
     if (!opts.hidden) {
       if (!parent && !this.rootWin) this.rootWin = win;
+      if (!parent) this.noteOpener(win);
       this.show(win);
       if (!parent) this.animate(win);
     } else if (!parent) {
@@ -332,9 +342,14 @@ export class WebWindowSystem implements WindowSystem {
       const i = w.parent.children.indexOf(w);
       if (i >= 0) w.parent.children.splice(i, 1);
     }
+    const wasFront = !w.parent && this.top() === w;
     this.stack = this.stack.filter((s) => s !== w);
     this.syncHistory();
     if (!w.parent) this.cover();
+    if (wasFront) {
+      const front = this.top() as WebWindow | null;
+      if (front) this.watchHeading(front, w.opener?.isConnected && front.element.contains(w.opener) ? w.opener : null);
+    }
   }
 
   show(win: PlatformWindow): void {
@@ -349,6 +364,7 @@ export class WebWindowSystem implements WindowSystem {
       w.element.style.zIndex = String(++this.z);
       this.syncHistory();
       this.cover();
+      if (this.top() === w) this.watchHeading(w, null);
     }
     this.mounter?.shown?.(w);
   }
@@ -406,6 +422,45 @@ export class WebWindowSystem implements WindowSystem {
     return (win as WebWindow).host.scrollTop <= 0;
   }
 
+  private noteOpener(w: WebWindow): void {
+    const active = this.opts.root.ownerDocument.activeElement;
+    if (w !== this.rootWin && active instanceof HTMLElement && active !== this.opts.root.ownerDocument.body && !w.element.contains(active))
+      w.opener = active;
+  }
+
+  /**
+   * The front window names the document after its heading, and focus goes to
+   * `focus` (the control that opened the window just closed) or else to the
+   * heading, once it is drawn: a screen reader starts there, and Tab goes on
+   * from the top of the window. The shell keeps focus where it is at start.
+   */
+  private watchHeading(w: WebWindow, focus: HTMLElement | null): void {
+    this.headingWatch?.disconnect();
+    const doc = this.opts.root.ownerDocument;
+    let focused = w === this.rootWin && !focus && doc.activeElement === doc.body && this.stack.length <= 1;
+    const look = () => {
+      if (this.top() !== w) return;
+      const h = w.element.querySelector<HTMLElement>('h1');
+      const name = h?.textContent?.trim() ?? '';
+      if (name && doc.title !== name) doc.title = name;
+      if (focused) return;
+      if (focus) {
+        focus.focus({ preventScroll: true });
+        focused = true;
+      } else if (h) {
+        if (!h.hasAttribute('tabindex')) h.tabIndex = -1;
+        h.focus({ preventScroll: true });
+        focused = true;
+      }
+    };
+    if (typeof MutationObserver === 'function') {
+      this.headingWatch = new MutationObserver(look);
+      this.headingWatch.observe(w.element, { childList: true, subtree: true, characterData: true });
+    }
+    if (!w.element.querySelector('h1') && !focus) doc.title = this.appTitle;
+    look();
+  }
+
   private remount(w: WebWindow): void {
     for (const c of [...w.children]) this.close(c);
     this.mounter?.unmount(w);
@@ -433,6 +488,8 @@ export class WebWindowSystem implements WindowSystem {
   private cover(): void {
     const front = this.top();
     if (front) (front as WebWindow).element.style.removeProperty('content-visibility');
+    // a covered window is out of reach of the keyboard and of assistive technology at once
+    for (const s of this.stack) s.element.inert = s !== front;
     if (this.coverTimer !== null) clearTimeout(this.coverTimer);
     this.coverTimer = setTimeout(() => {
       this.coverTimer = null;
