@@ -54,7 +54,7 @@ export function readMine(reply: unknown, settings: { imageUrl: string }): Mine {
   };
 }
 
-export default function MineTab({ win }: { win: ScreenWindow }) {
+export default function AccountTab({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [mine, setMine] = useState<Mine>(EMPTY);
   const name = app.state.get('UserName');

@@ -11,7 +11,7 @@ import './account.css';
 /** the windows that show the address list and fetch it again on a reload */
 export const ADDRESS_WINDOWS = ['address', 'confirmationOrder', 'cartToOrder', 'farmActiveToOrder'];
 
-export default function AddAddress({ win }: { win: ScreenWindow }) {
+export default function AddressEditor({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const handle = String(win.params.handle ?? '') === 'update' ? 'update' : 'add';
   const addressid = String(win.params.addressid ?? '');

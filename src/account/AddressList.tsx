@@ -6,7 +6,7 @@ import { ADD_ICON } from './parts/pictures';
 import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList, type AddressRow } from '../replies/addressReply';
 import './account.css';
 
-export default function Address({ win }: { win: ScreenWindow }) {
+export default function AddressList({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [rows, setRows] = useState<AddressRow[]>([]);
 

@@ -8,7 +8,7 @@ import './account.css';
 
 const MAX_MOVEMENTS = 200;
 
-export default function MyBalance(_props: { win: ScreenWindow }) {
+export default function BalancePage(_props: { win: ScreenWindow }) {
   const app = useApp();
   const [balance, setBalance] = useState('0.00');
   const [rows, setRows] = useState<Record<string, Json>[]>([]);

@@ -16,7 +16,7 @@ interface Chosen {
   h: number;
 }
 
-export default function UpdateHeader({ win }: { win: ScreenWindow }) {
+export default function ChangeAvatar({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [view, setView] = useState<View>({ x: 0, y: 0, zoom: 1 });

@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { ChangePassword } from './parts/ChangePassword';
 import './account.css';
 
-export default function UpdatePayPassword({ win }: { win: ScreenWindow }) {
+export default function ChangePayPasswordPage({ win }: { win: ScreenWindow }) {
   return <ChangePassword win={win} title="修改支付密码" path="user/payPasswordUpdate" />;
 }

@@ -6,7 +6,7 @@ import { money2, text } from '../frame/read';
 import { Header, Img } from '../frame/ui';
 import './account.css';
 
-export default function Collection(_props: { win: ScreenWindow }) {
+export default function Favourites(_props: { win: ScreenWindow }) {
   const app = useApp();
   const list = usePagedList({
     load: (pagenumber) => app.api.post('store', { pagenumber, token: app.state.get('UserToken') }),

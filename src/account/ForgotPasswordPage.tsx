@@ -8,7 +8,7 @@ import { APP_LOGO } from './parts/pictures';
 import { useSmsCode } from './parts/smsCode';
 import './account.css';
 
-export default function ForgetPassword({ win }: { win: ScreenWindow }) {
+export default function ForgotPasswordPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');

@@ -81,7 +81,7 @@ function ClearableField({
   );
 }
 
-export default function Login({ win }: { win: ScreenWindow }) {
+export default function LoginPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');

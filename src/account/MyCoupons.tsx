@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './account.css';
 
-export default function MyCoupon({ win }: { win: ScreenWindow }) {
+export default function MyCoupons({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="我的优惠券" content="myCouponContent" scrollIndicator={false} />;
 }

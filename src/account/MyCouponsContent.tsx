@@ -38,7 +38,7 @@ function Coupons({ istate }: { istate: number }) {
   );
 }
 
-export default function MyCouponContent(_props: { win: ScreenWindow }) {
+export default function MyCouponsContent(_props: { win: ScreenWindow }) {
   // each segment lists the coupons of its own state: unused, expired, used
   const [segment, setSegment] = useState(0);
 

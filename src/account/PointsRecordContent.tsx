@@ -5,7 +5,7 @@ import { PagedList, usePagedList } from '../frame/PagedList';
 import { asReceived, at, line, text } from '../frame/read';
 import './account.css';
 
-export default function RecordContent(_props: { win: ScreenWindow }) {
+export default function PointsRecordContent(_props: { win: ScreenWindow }) {
   const app = useApp();
   const [total, setTotal] = useState('0');
   const list = usePagedList({

@@ -15,7 +15,7 @@ export const SEXES: [string, string][] = [
   ['0', '女'],
 ];
 
-export default function PersonInfo({ win }: { win: ScreenWindow }) {
+export default function ProfilePage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [head, setHead] = useState(DEFAULT_HEAD);
   const [email, setEmail] = useState('');

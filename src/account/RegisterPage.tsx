@@ -8,7 +8,7 @@ import { APP_LOGO } from './parts/pictures';
 import { useSmsCode } from './parts/smsCode';
 import './account.css';
 
-export default function Reg(_props: { win: ScreenWindow }) {
+export default function RegisterPage(_props: { win: ScreenWindow }) {
   const app = useApp();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');

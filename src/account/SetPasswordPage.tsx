@@ -9,7 +9,7 @@ import './account.css';
 
 const MAX = 16;
 
-export default function RegPassword({ win }: { win: ScreenWindow }) {
+export default function SetPasswordPage({ win }: { win: ScreenWindow }) {
   // the number and its code never travel in an address: opened by one, it starts at the number
   if (String(win.params.phonenumber ?? '') === '') return <NoNumber win={win} />;
   return <SetPassword win={win} />;

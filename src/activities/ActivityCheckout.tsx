@@ -55,7 +55,7 @@ function keptCoupon(win: ScreenWindow): { id: string; mount: string; ratio: stri
 
 export const GIVE_UP = '放弃填写的内容？';
 
-export default function farmActiveToOrder({ win }: { win: ScreenWindow }) {
+export default function ActivityCheckout({ win }: { win: ScreenWindow }) {
   const p = win.params;
   // opened by an address alone: the items and participants never travel in one
   if (text(p.pidlist) === '') return <NothingToBook />;

@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './activities.css';
 
-export default function activeOrder({ win }: { win: ScreenWindow }) {
+export default function ActivityOrders({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="活动订单" content="activeOrderContent" />;
 }

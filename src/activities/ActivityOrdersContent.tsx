@@ -70,7 +70,7 @@ function SubOrderBlock({ order, so, onAction }: { order: Row; so: SubOrder; onAc
   );
 }
 
-export default function activeOrderContent(_: { win: ScreenWindow }) {
+export default function ActivityOrdersContent(_: { win: ScreenWindow }) {
   const app = useApp();
   const query = useRef({ order_state: '', order_type: '' });
   const [type, setType] = useState('');

@@ -104,7 +104,7 @@ function Review({ r }: { r: Row }) {
   );
 }
 
-export default function farmActiveDetails({ win }: { win: ScreenWindow }) {
+export default function ActivityPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [reply, setReply] = useState<unknown>(null);
   const [items, setItems] = useState<BookItem[]>([]);

@@ -14,7 +14,7 @@ export interface RefundTerms {
   rule: string;
 }
 
-export default function activeRefund({ win }: { win: ScreenWindow }) {
+export default function ActivityRefund({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [summary, setSummary] = useState<unknown>(null);

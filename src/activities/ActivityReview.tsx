@@ -10,7 +10,7 @@ import './activities.css';
 /** the operation of our own that records a review against a sub-order */
 export const SAVE_REVIEW = 'activityorder/orderComment';
 
-export default function activeComments({ win }: { win: ScreenWindow }) {
+export default function ActivityReview({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [summary, setSummary] = useState<unknown>(null);

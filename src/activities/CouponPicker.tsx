@@ -33,7 +33,7 @@ export function couponCondition(c: Record<string, unknown>): string {
   return start === 0 || start === null ? `满${shortest(c.iStart_Number)}件使用` : `满${plain(start)}元使用`;
 }
 
-export default function selectCoupon({ win }: { win: ScreenWindow }) {
+export default function CouponPicker({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [rows, setRows] = useState<Record<string, unknown>[] | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);

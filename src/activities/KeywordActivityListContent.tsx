@@ -7,7 +7,7 @@ import { useStartWaiting } from '../frame/useStartWaiting';
 import { ActivityRow } from './parts/ActivityRow';
 import './activities.css';
 
-export default function keyWordActiveContent(_: { win: ScreenWindow }) {
+export default function KeywordActivityListContent(_: { win: ScreenWindow }) {
   const app = useApp();
   // fixed for the life of the window
   const [query] = useState(() => {

@@ -25,7 +25,7 @@ export function qrSvg(code: string): Promise<string> {
   return QRCode.toString(code, { type: 'svg', width: QR_SIZE, margin: 1, errorCorrectionLevel: 'M' });
 }
 
-export default function orderProduct({ win }: { win: ScreenWindow }) {
+export default function VoucherPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const code = text(win.params.qrcord);
   const [qr, setQr] = useState<string | null>(null);

@@ -22,7 +22,7 @@ export function readArticle(reply: unknown): Article | null {
   return text(a.ID) !== '' || text(a.sArticleName) !== '' || text(a.nArticleContent) !== '' ? a : null;
 }
 
-export default function ArticleDetails({ win }: { win: ScreenWindow }) {
+export default function ArticlePage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [article, setArticle] = useState<Article | null>(null);
   const [missing, setMissing] = useState(false);

@@ -4,6 +4,6 @@ import { Container } from '../frame/Container';
 import './products.css';
 
 /** the bargain list's container: a header over its list window */
-export default function KeyWordProducts({ win }: { win: ScreenWindow }) {
+export default function BargainList({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="农特产品" content="keyWordProductsContent" scrollIndicator={false} />;
 }

@@ -7,7 +7,7 @@ import { ProductRow } from './parts/ProductRow';
 import './products.css';
 
 /** the bargain products, page by page */
-export default function KeyWordProductsContent(_props: { win: ScreenWindow }) {
+export default function BargainListContent(_props: { win: ScreenWindow }) {
   const app = useApp();
   const closeWaiting = useStartWaiting();
   const pl = usePagedList({

@@ -14,7 +14,7 @@ interface Message {
 }
 
 /** Asking the farm stay: messages stay on the phone; the desk answers with a greeting. */
-export default function imChat(_: { win: ScreenWindow }) {
+export default function ChatPage(_: { win: ScreenWindow }) {
   const timers = useTimers();
   const [messages, setMessages] = useState<Message[]>([]);
   const [draft, setDraft] = useState('');

@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './shops.css';
 
-export default function shopList({ win }: { win: ScreenWindow }) {
+export default function FarmStayList({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="农家乐商户" content="shopListContent" scrollIndicator={false} />;
 }

@@ -2,6 +2,6 @@
 import type { ScreenWindow } from '../frame/app';
 import { ShopListView } from './parts/shopLists';
 
-export default function shopListContent(_: { win: ScreenWindow }) {
+export default function FarmStayListContent(_: { win: ScreenWindow }) {
   return <ShopListView path="shop" under="top" type="" fixed={{}} waitAtStart />;
 }

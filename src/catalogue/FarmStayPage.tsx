@@ -159,7 +159,7 @@ export function namesShop(reply: unknown): boolean {
 
 export const SHOP_MISSING = '商户不存在';
 
-export default function shopDetails({ win }: { win: ScreenWindow }) {
+export default function FarmStayPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [shopid] = useState(() => text(win.params.shopid));
   const [reply, setReply] = useState<unknown>(null);

@@ -6,7 +6,7 @@ import { Header } from '../frame/ui';
 import { ShopListView } from './parts/shopLists';
 
 /** the farm stays around one scenic spot; starts with the eating kind */
-export default function nearByContent({ win }: { win: ScreenWindow }) {
+export default function FarmStaysNearSpot({ win }: { win: ScreenWindow }) {
   const [spotsid] = useState(() => text(win.params.jingdianid));
   return (
     <div class="screen near-by">

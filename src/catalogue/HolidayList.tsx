@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 import './shops.css';
 
-export default function holiday({ win }: { win: ScreenWindow }) {
+export default function HolidayList({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="休闲度假" content="holidayContent" scrollIndicator />;
 }

@@ -49,7 +49,7 @@ function HolidayCard({ shop }: { shop: ShopListRow }) {
   );
 }
 
-export default function holidayContent(_: { win: ScreenWindow }) {
+export default function HolidayListContent(_: { win: ScreenWindow }) {
   const app = useApp();
   const [areas, setAreas] = useState<FilterOption[]>([]);
   // nothing is restricted before the first choice: the fields go empty, not "all"

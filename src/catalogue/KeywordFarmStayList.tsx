@@ -4,6 +4,6 @@ import { Container } from '../frame/Container';
 import './shops.css';
 
 /** the farm stays of one keyword; the list window reads `keyword` from here */
-export default function keyWordShopList({ win }: { win: ScreenWindow }) {
+export default function KeywordFarmStayList({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="农家乐商户" content="keyWordShopListContent" scrollIndicator={false} />;
 }

@@ -4,7 +4,7 @@ import { useApp, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { ShopListView } from './parts/shopLists';
 
-export default function keyWordShopListContent(_: { win: ScreenWindow }) {
+export default function KeywordFarmStayListContent(_: { win: ScreenWindow }) {
   const app = useApp();
   // the keyword is the container's parameter, fixed for the life of the window
   const [keyword] = useState(() => text(app.windows.find('keyWordShopList')?.params.keyword));

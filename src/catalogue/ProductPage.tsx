@@ -57,7 +57,7 @@ function Facts({ facts, kind }: { facts: Fact[]; kind: string }) {
   );
 }
 
-export default function Goods({ win }: { win: ScreenWindow }) {
+export default function ProductPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const goodid = win.params.goodid;
   const [detail, setDetail] = useState<ProductDetail | null>(null);

@@ -13,7 +13,7 @@ export interface SpotListRecord {
   sSname?: unknown;
 }
 
-export default function ViewspotContent(_props: { win: ScreenWindow }) {
+export default function ScenicSpotListContent(_props: { win: ScreenWindow }) {
   const app = useApp();
   const pl = usePagedList({ load: (pagenumber) => app.api.post('spots', { pagenumber }), under: 'top' });
   return (

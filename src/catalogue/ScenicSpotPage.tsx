@@ -46,7 +46,7 @@ export function readScenery(reply: unknown): Scenery | null {
   return text(s.ID) !== '' || text(s.sSname) !== '' ? s : null;
 }
 
-export default function ViewspotDetails({ win }: { win: ScreenWindow }) {
+export default function ScenicSpotPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [spot, setSpot] = useState<Scenery | null>(null);
   const [missing, setMissing] = useState(false);

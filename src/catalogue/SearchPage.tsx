@@ -39,7 +39,7 @@ const PROMPTS: Record<Selector, string> = {
   price: '价格区间',
 };
 
-export default function search(_: { win: ScreenWindow }) {
+export default function SearchPage(_: { win: ScreenWindow }) {
   const app = useApp();
   const [query, setQuery] = useState('');
   const [areas, setAreas] = useState<Choice[]>([]);

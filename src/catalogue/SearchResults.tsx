@@ -9,7 +9,7 @@ import { ShopRow } from './parts/ShopRow';
 import './shops.css';
 
 /** the farm stays found by the search form's criteria, fixed for the life of the window */
-export default function searchContent({ win }: { win: ScreenWindow }) {
+export default function SearchResults({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [criteria] = useState(() => ({
     spotsid: text(win.params.spotStr),

@@ -4,7 +4,7 @@ import { Header } from './ui';
 import { APP_LOGO } from './update/logo';
 import './update/screens.css';
 
-export default function Aboutus(_props: { win: ScreenWindow }) {
+export default function AboutPage(_props: { win: ScreenWindow }) {
   const app = useApp();
   const s = app.settings;
   return (

@@ -13,7 +13,7 @@ function errorLine(type: unknown): string {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(LINES, type) ? LINES[type] : '出错啦！';
 }
 
-export default function ErrorScreen({ win }: { win: ScreenWindow }) {
+export default function ErrorPage({ win }: { win: ScreenWindow }) {
   return (
     <div class="screen error-screen">
       <Header title="出错啦" />

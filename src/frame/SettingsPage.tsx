@@ -6,7 +6,7 @@ import './update/screens.css';
 
 const MINE_TAB = 'tab-webview-subpage-mine';
 
-export default function Setting({ win }: { win: ScreenWindow }) {
+export default function SettingsPage({ win }: { win: ScreenWindow }) {
   const app = useApp();
   // both decided once, as the screen loads
   const loggedIn = !!app.state.get('UserName');

@@ -12,7 +12,7 @@ function cityLabel(city: string): string {
   return city.slice(0, -1);
 }
 
-export default function LaunchShell({ win }: { win: ScreenWindow }) {
+export default function TabShell({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const [active, setActive] = useState(0);
   const [city, setCity] = useState('定位中...');

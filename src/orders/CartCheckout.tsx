@@ -2,6 +2,6 @@
 import type { ScreenWindow } from '../frame/app';
 import { Checkout } from './parts/Checkout';
 
-export default function Screen({ win }: { win: ScreenWindow }) {
+export default function CartCheckout({ win }: { win: ScreenWindow }) {
   return <Checkout win={win} mode="cart" />;
 }

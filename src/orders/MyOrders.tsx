@@ -3,6 +3,6 @@ import type { ScreenWindow } from '../frame/app';
 import { Container } from '../frame/Container';
 
 /** "我的订单": a header over the list with its state tabs */
-export default function Order({ win }: { win: ScreenWindow }) {
+export default function MyOrders({ win }: { win: ScreenWindow }) {
   return <Container win={win} title="我的订单" content="orderContent" />;
 }

@@ -11,7 +11,7 @@ const TABS: [string, string][] = [
   ['待评价', 'daipingjia'],
 ];
 
-export default function OrderContent(_props: { win: ScreenWindow }) {
+export default function MyOrdersContent(_props: { win: ScreenWindow }) {
   const [tab, setTab] = useState('');
   const list = useRef<OrderListHandle | null>(null);
   return (

@@ -8,7 +8,7 @@ import { missingOrder, readOrderDetail, type ProductOrderDetail } from '../repli
 import { OrderRow } from './parts/OrderRow';
 import './orders.css';
 
-export default function Refund({ win }: { win: ScreenWindow }) {
+export default function OrderRefund({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);

@@ -15,7 +15,7 @@ const VERDICTS: [string, string][] = [
   ['2', '差评'],
 ];
 
-export default function Comments({ win }: { win: ScreenWindow }) {
+export default function OrderReview({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = text(win.params.orderid);
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);

@@ -4,7 +4,7 @@ import { Header } from '../frame/ui';
 import { categoryOf, OrderList } from './parts/OrderList';
 
 /** one category of the mine tab's order row */
-export default function CategoryOrder({ win }: { win: ScreenWindow }) {
+export default function OrdersOfCategory({ win }: { win: ScreenWindow }) {
   return (
     <div class="screen">
       <Header title="我的订单" />

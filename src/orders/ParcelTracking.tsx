@@ -5,7 +5,7 @@ import { Header } from '../frame/ui';
 import { trackingAddress } from './parts/tracking';
 
 /** the parcel-tracking page of one express code, below the header */
-export default function Logistics({ win }: { win: ScreenWindow }) {
+export default function ParcelTracking({ win }: { win: ScreenWindow }) {
   const app = useApp();
   useReady(() => {
     win.hideScrollIndicator();

@@ -32,7 +32,7 @@ export function channelFailure(code: number | string): string {
 /** a fee as two decimals; nothing known yet reads 0.00 */
 const fee = (v: unknown) => (v === null || v === undefined || v === '' ? '0.00' : money2(v));
 
-export default function NewPayment({ win }: { win: ScreenWindow }) {
+export default function ActivityPayment({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const orderid = String(win.params.orderid ?? '');
   const [items, setItems] = useState<PayItem[]>([]);

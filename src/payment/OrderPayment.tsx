@@ -32,7 +32,7 @@ export function installQuestion(c: PaymentChannel): string {
     : `系统未安装“${c.description}”服务，无法完成支付，是否立即安装？`;
 }
 
-export default function Payment({ win }: { win: ScreenWindow }) {
+export default function OrderPayment({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const ids = String(win.params.orderid ?? '');
   const [rows, setRows] = useState<OrderRow[]>([]);
