@@ -381,8 +381,8 @@ describe('index sections', () => {
     const more = [...host().querySelectorAll('.home-title')].find((t) => t.textContent?.startsWith('活动热推'))!.querySelector('button')!;
     await h.tap(more);
     const shell = h.host('tab-webview-main');
-    expect(shell.querySelector('#activeTab')?.classList.contains('mui-active')).toBe(true);
-    expect(shell.querySelector('#defaultTab')?.classList.contains('mui-active')).toBe(false);
+    expect(shell.querySelector('#activeTab')?.getAttribute('aria-current')).toBe('page');
+    expect(shell.querySelector('#defaultTab')?.hasAttribute('aria-current')).toBe(false);
     expect(h.shown('tab-webview-subpage-help')).toBe(true);
     expect(h.shown(HOME)).toBe(false);
   });

@@ -38,7 +38,7 @@ describe('launch shell', () => {
       '农特产品',
       '我的',
     ]);
-    expect(h.host('tab-webview-main').querySelector('#defaultTab')?.classList.contains('mui-active')).toBe(true);
+    expect(h.host('tab-webview-main').querySelector('#defaultTab')?.getAttribute('aria-current')).toBe('page');
     expect(Object.keys(tabStarts)).toHaveLength(4);
     expect(shownTabs()).toEqual(['tab-webview-subpage-index']);
   });
