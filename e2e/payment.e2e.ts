@@ -39,12 +39,16 @@ it('two unpaid product orders: a cancel in the cashier leaves them unpaid, payin
   const cashier = page.frameLocator('.payment-overlay iframe');
   await expect.poll(() => cashier.locator('.amount').textContent(), { message: 'the cashier shows the total' }).toBe(`￥${total.toFixed(2)}`);
   await page.screenshot({ path: '/tmp/payment-cashier.png' });
-  // the browser's Back belongs to the cashier in front: the payment stays to hear its end
+  // the browser's Back over the cashier gives the payment up; the payment screen stays
   await page.goBack();
-  await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'Back leaves the cashier open' }).toBe(1);
+  await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'Back closes the cashier' }).toBe(0);
+  await expect.poll(() => page.locator('.toast', { hasText: '支付失败' }).count(), { message: 'giving up says 支付失败' }).toBe(1);
   expect(await pay.count()).toBe(1);
+  expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
+  // and so does its own 取消
+  await pay.getByRole('button', { name: '支付' }).tap();
   await cashier.getByRole('button', { name: '取消' }).tap();
-  await expect.poll(() => page.locator('.toast', { hasText: '支付失败' }).count(), { message: 'a cancel says 支付失败' }).toBe(1);
+  await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'a cancel closes the cashier' }).toBe(0);
   expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
 
   await pay.getByRole('button', { name: '支付' }).tap();
