@@ -134,14 +134,17 @@ describe('product order lists', () => {
     expect(h.server.sent('order/updateOrder')).toHaveLength(0);
     h.server.on('order/updateOrder', done);
     await h.tap(buttonOf(w, 0, name));
-    h.server.on('order', page([]));
+    const reply = h.server.hold('order');
     await h.answer('确定');
     expect(h.fields('order/updateOrder')).toMatchObject({ orderid: '7', type });
     expect(h.toasts()).toContain('操作成功');
     expect(h.waiting()).toEqual(['正在加载']);
     await h.advance(500);
-    expect(h.waiting()).toEqual([]);
+    // closed as the reload starts, while its reply is still to come
     expect(h.server.sent('order').map((r) => r.fields.pagenumber)).toEqual(['1', '1']);
+    expect(h.waiting()).toEqual([]);
+    reply(page([]));
+    await h.settle();
     expect(rows(w)).toEqual([]);
   });
 
