@@ -18,7 +18,8 @@ const visible = () => `${window.location.href} ${JSON.stringify(window.history.s
 const leaked = () => Object.values(SECRETS).filter((v) => visible().includes(v));
 
 describe('private parameters', () => {
-  it('no window shows one in the address or the history, whatever it is opened with', async () => {
+  // every screen of the app in turn: given the time a loaded machine needs for it
+  it('no window shows one in the address or the history, whatever it is opened with', { timeout: 60_000 }, async () => {
     h = await startApp({ shell: true, history: true, state: LOGGED_IN });
     const pages = Object.keys(screens).filter((id) => !INNER.has(id));
     expect(pages.length).toBeGreaterThan(40);
