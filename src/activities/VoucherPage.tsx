@@ -43,9 +43,12 @@ export default function VoucherPage({ win }: { win: ScreenWindow }) {
         () => setShown(groupDigits(code)),
       );
     } else setShown('暂无券码');
-    void app.load('activityorder/getOrderSecondListDetail', { orderid: text(win.params.orderproductid) }).then((d) => {
-      if (d !== null) setItem(obj(at(d, 'returnMap.order_second_level_list')));
-    });
+    // opened by an address, which never carries the voucher: nothing to ask for
+    const id = text(win.params.orderproductid);
+    if (id !== '')
+      void app.load('activityorder/getOrderSecondListDetail', { orderid: id }).then((d) => {
+        if (d !== null) setItem(obj(at(d, 'returnMap.order_second_level_list')));
+      });
     w.close();
   });
 

@@ -67,10 +67,13 @@ describe('private parameters', () => {
     ['#/orderProduct?orderproductid=5&qrcord=88412290', 'orderProduct', '暂无券码'],
   ])('a pasted link %s opens the start state, not a half-filled form', async (address, id, shown) => {
     h = await startApp({ shell: true, history: true, state: LOGGED_IN });
+    await h.advance(3000);
+    const before = h.server.sent().length;
     await h.address(address);
     expect(h.front()).toBe(id);
     h.screen(id).getByText(shown);
     expect(h.host(id).querySelector('input[type="password"]')).toBeNull();
-    expect(window.location.hash).toBe(`#/${id}`);
+    // nothing is asked of the server for what the address could not carry
+    expect(h.server.sent().slice(before).map((r) => r.path)).toEqual([]);
   });
 });
