@@ -305,7 +305,8 @@ export default function ActivityPage({ win }: { win: ScreenWindow }) {
           </section>
         </>
       )}
-      <section class="act-section">
+      {/* below the activity's own sections once they are there: reviews that come first would otherwise be pushed down */}
+      <section class="act-section" hidden={reply === null}>
         <h2 class="act-section-title">点评</h2>
         {reviews.rows.map((r, i) => (
           <Review key={i} r={r} />

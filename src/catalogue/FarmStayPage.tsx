@@ -284,7 +284,8 @@ export default function FarmStayPage({ win }: { win: ScreenWindow }) {
           <ProductGroup title="农特产品" group="product" items={rows(at(reply, 'returnMap.listProduct'))} />
         </>
       )}
-      <section class="section shop-reviews">
+      {/* below the farm stay's own blocks once they are there: reviews that come first would otherwise be pushed down */}
+      <section class="section shop-reviews" hidden={reply === null}>
         <h2 class="section-title">点评</h2>
         {reviewList.rows.map((r, i) => (
           <Review key={i} review={r} />

@@ -14,6 +14,7 @@ import './home.css';
 /** `imageList` element of `image` */
 export interface Banner {
   sPic?: unknown;
+  sTitle?: unknown;
 }
 
 /** `list` element of `keywords/getShopKeywords` */
@@ -141,10 +142,10 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
   const cells = Array.from({ length: KEYWORD_CELLS }, (_, i) => keywords?.[i] ?? null);
 
   return (
-    <div class="screen home">
+    <div class={`screen home ${index === null ? 'home-loading' : ''}`}>
       {banners.length > 0 ? (
         <Carousel class="home-banner" items={banners} loop interval={BANNER_MS} label="广告">
-          {(b) => <Img class="home-banner-pic" src={picture(s, b.sPic)} placeholder={DEFAULT_BANNER} />}
+          {(b) => <Img class="home-banner-pic" src={picture(s, b.sPic)} alt={text(b.sTitle)} placeholder={DEFAULT_BANNER} />}
         </Carousel>
       ) : (
         <div class="home-banner">

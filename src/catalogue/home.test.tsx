@@ -205,6 +205,23 @@ describe('headline ticker', () => {
     }
   });
 
+  it('stands still while focus is on it or after 暂停头条, and moves on after 播放头条', async () => {
+    const s = await home({ index: { article_list: heads(3) } });
+    const target = host().querySelector('.ticker-target')!;
+    target.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await h.advance(10000);
+    expect(inWindow()).toEqual(['头条1']);
+    target.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await h.advance(5000);
+    expect(inWindow()).toEqual(['头条2']);
+    await h.tap(s.getByRole('button', { name: '暂停头条' }));
+    await h.advance(15000);
+    expect(inWindow()).toEqual(['头条2']);
+    await h.tap(s.getByRole('button', { name: '播放头条' }));
+    await h.advance(5000);
+    expect(inWindow()).toEqual(['头条3']);
+  });
+
   it('each copy opens its article; the logo opens the list', async () => {
     const s = await home({ index: { article_list: [{ ID: 42, sArticleName: '油菜花开' }] } });
     const lines = s.getAllByText('油菜花开');

@@ -20,13 +20,13 @@ export function safeRichText(encoded: unknown): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
     ALLOWED_URI_REGEXP: ALLOWED_URI,
-    RETURN_DOM_FRAGMENT: true,
+    // the sanitizer's own document loads nothing; a tree brought into the page's
+    // document would fetch the server's raw picture addresses before any rewrite
+    RETURN_DOM: true,
   });
   if (!tree) return '';
   breakLongRuns(tree);
-  const out = document.createElement('div');
-  out.append(tree);
-  return out.innerHTML;
+  return tree.innerHTML;
 }
 
 /**
@@ -34,7 +34,7 @@ export function safeRichText(encoded: unknown): string {
  * place to break each line; zero-width spaces give it one every few letters.
  */
 function breakLongRuns(root: Node): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const walker = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const t = n.nodeValue ?? '';
     if (t.length <= LONG_RUN) continue;

@@ -48,7 +48,8 @@ export function useMoreList(load: (pagenumber: number) => Promise<Outcome>, unde
 /** the "more" control under such a list, with the screen's own two texts */
 export function LoadMore({ list, more, none, class: cls }: { list: MoreList; more: string; none: string; class?: string }) {
   return (
-    <button type="button" class={`load-more ${cls ?? ''}`} aria-busy={list.busy} onClick={list.more}>
+    // it waits for the first rows, so that they are not put in above it and push it down the screen
+    <button type="button" class={`load-more ${cls ?? ''}`} aria-busy={list.busy} hidden={list.busy && list.rows.length === 0} onClick={list.more}>
       {list.noMore ? none : more}
     </button>
   );

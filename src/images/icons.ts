@@ -63,6 +63,8 @@ const UI_ICONS: Record<string, string> = {
     dot(16, 10.5, 1.2),
   cart: line('M2 3h3l2.5 12h11l2.2-8H6.2', '<circle cx="9" cy="19.5" r="1.5"/><circle cx="17" cy="19.5" r="1.5"/>'),
   star: `<polygon points="${STAR_POINTS}" fill="currentColor"/>`,
+  pause: '<g fill="currentColor"><rect x="6" y="5" width="4" height="14" rx="1"/><rect x="14" y="5" width="4" height="14" rx="1"/></g>',
+  play: '<path d="M7 4.5v15l12.5-7.5z" fill="currentColor"/>',
   'star-outline': `<polygon points="${STAR_POINTS}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>`,
   address: line('M12 20s5.5-5 5.5-9.5a5.5 5.5 0 0 0-11 0C6.5 15 12 20 12 20z', '<circle cx="12" cy="10.5" r="2"/>'),
   facility: line('M14.7 6.3a4 4 0 0 1 5.3-2.6l-2.7 2.7.6 2.3 2.3.6L23 6.6a4 4 0 0 1-5.6 4.6L8.5 20a2.1 2.1 0 0 1-3-3l8.8-8.9a4 4 0 0 1 .4-1.8z'),

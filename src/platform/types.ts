@@ -153,6 +153,8 @@ export interface Device {
   appId(): string;
   appVersion(): string;
   imei(): string;
+  /** the user asked for less motion: nothing moves by itself */
+  reducedMotion?(): boolean;
   quit(): void;
   restart(): void;
 }

@@ -37,6 +37,8 @@ export interface HarnessOptions {
    * (after `h.unload()` of that run).
    */
   reloaded?: boolean;
+  /** the phone's setting for less motion */
+  reducedMotion?: boolean;
 }
 
 async function preloadTable(t: ScreenTable): Promise<ScreenTable> {
@@ -67,6 +69,7 @@ export async function startApp(opts: HarnessOptions = {}) {
   const server = new ScriptedServer(settings.commonUrl);
   const position = new FakePosition();
   const device = new FakeDevice();
+  device.lessMotion = !!opts.reducedMotion;
   const maps = new FakeMaps();
   const dialer = new FakeDialer();
   const auth = new FakeLoginServices();

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useTimers } from '../../frame/app';
 import { text } from '../../frame/read';
-import { Tap } from '../../frame/ui';
+import { Icon, Tap } from '../../frame/ui';
 
 /** one headline line; the ticker window is exactly one line high */
 export const LINE_PX = 19;
@@ -72,6 +72,11 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
   const lists = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
   const count = headlines.length;
   const shown = useRef<TickerState>(TICKER_START);
+  // still for whoever asked for less motion until they play it, and while focus or a finger is on it
+  const [stopped, setStopped] = useState(() => !!app.device.reducedMotion?.());
+  const held = useRef(false);
+  const stillRef = useRef(stopped);
+  stillRef.current = stopped;
 
   useLayoutEffect(() => {
     const els = lists.map((r) => r.current);
@@ -82,6 +87,7 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
     place(els[1], state.offsets[1], false, false);
     if (count === 0) return;
     const id = timers.every(TICK_MS, () => {
+      if (stillRef.current || held.current) return;
       const { next, moves } = tickerStep(state, count);
       state = next;
       shown.current = next;
@@ -95,7 +101,8 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
 
   const open = (h: Headline) => app.windows.open('articleDetails', { articleid: text(h.ID) });
   const copy = (i: 0 | 1) => (
-    <div class="ticker-list" ref={lists[i]} aria-hidden={i === 1 ? 'true' : undefined} data-copy={String(i)}>
+    // the second copy is only drawn for the seamless turn: no screen reader or Tab reaches it
+    <div class="ticker-list" ref={lists[i]} aria-hidden={i === 1 ? 'true' : undefined} inert={i === 1} data-copy={String(i)}>
       {headlines.map((h, k) => (
         <Tap key={k} class="ticker-line ellipsis" onTap={() => open(h)}>
           {text(h.sArticleName)}
@@ -110,12 +117,30 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
     const h = headlines[Math.round(-s.offsets[s.first] / LINE_PX)];
     if (h) open(h);
   };
+  const hold = (on: boolean) => () => {
+    held.current = on;
+  };
   return (
-    <div class="ticker-target" onClick={openShown}>
-      <div class="ticker" aria-live="off">
-        {copy(0)}
-        {copy(1)}
+    <>
+      <div
+        class="ticker-target"
+        onClick={openShown}
+        onFocusIn={hold(true)}
+        onFocusOut={hold(false)}
+        onTouchStart={hold(true)}
+        onTouchEnd={hold(false)}
+        onTouchCancel={hold(false)}
+      >
+        <div class="ticker" aria-live="off">
+          {copy(0)}
+          {copy(1)}
+        </div>
       </div>
-    </div>
+      {count > 1 && (
+        <button type="button" class="ticker-pause" aria-label={stopped ? '播放头条' : '暂停头条'} onClick={() => setStopped(!stopped)}>
+          <Icon name={stopped ? 'play' : 'pause'} size={14} />
+        </button>
+      )}
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useTimers } from '../app';
+import { useApp, useTimers } from '../app';
+import { Icon } from '../ui';
 
 /** how long one slide takes to move */
 const SLIDE_MS = 300;
@@ -41,7 +42,12 @@ function carouselSlides<T>(items: T[], loop: boolean): Slide<T>[] {
 /** A row of slides moved by swipes and, with `interval`, by itself. */
 export function Carousel<T>({ items, children, loop = false, interval, dots = false, class: cls, label, style }: CarouselProps<T>) {
   const timers = useTimers();
+  const { device } = useApp();
   const n = items.length;
+  // what moves by itself stands still for whoever asked for less motion, until they play it
+  const [stopped, setStopped] = useState(() => !!device.reducedMotion?.());
+  // and while focus or a finger is on it, so nothing slides away from under them
+  const [held, setHeld] = useState(false);
   const slides = carouselSlides(items, loop);
   const home = loop && n > 0 ? 1 : 0;
   const [pos, setPos] = useState(home);
@@ -93,16 +99,19 @@ export function Carousel<T>({ items, children, loop = false, interval, dots = fa
   }, [n, loop]);
 
   useEffect(() => {
-    if (!interval || interval <= 0 || n === 0 || (!loop && n < 2)) return;
-    const id = timers.every(interval, () => {
+    if (!moves || stopped || held) return;
+    const id = timers.every(interval!, () => {
       if (!touch.current) stepRef.current(1, true);
     });
     return () => timers.cancel(id);
-  }, [interval, n, loop, kick]);
+  }, [interval, n, loop, kick, stopped, held]);
+
+  const moves = !!interval && interval > 0 && n > 0 && (loop || n > 1);
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
     if (!t) return;
+    setHeld(true);
     touch.current = { x: t.clientX, y: t.clientY, dx: 0, horizontal: null };
   };
   const onTouchMove = (e: TouchEvent) => {
@@ -120,6 +129,7 @@ export function Carousel<T>({ items, children, loop = false, interval, dots = fa
     const s = touch.current;
     touch.current = null;
     setDrag(0);
+    setHeld(false);
     if (!s?.horizontal) return;
     if (s.dx <= -SWIPE_PX) stepRef.current(1, false);
     else if (s.dx >= SWIPE_PX) stepRef.current(-1, false);
@@ -141,6 +151,18 @@ export function Carousel<T>({ items, children, loop = false, interval, dots = fa
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onFocusIn={(e) => {
+        setHeld(true);
+        // a control of a slide out of view brings its slide in, instead of the browser scrolling the row
+        const root = e.currentTarget as HTMLElement;
+        root.scrollLeft = 0;
+        const slide = (e.target as Element).closest('.carousel-slide');
+        const at = slide ? [...(slide.parentElement?.children ?? [])].indexOf(slide) : -1;
+        if (at >= 0 && at !== posRef.current && !slides[at]?.copy) go(at);
+      }}
+      onFocusOut={(e) => {
+        if (!(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) setHeld(false);
+      }}
     >
       <div
         class="carousel-track"
@@ -156,12 +178,23 @@ export function Carousel<T>({ items, children, loop = false, interval, dots = fa
             key={i}
             class={`carousel-slide ${s.copy ? 'carousel-copy' : ''}`}
             aria-hidden={s.copy ? 'true' : undefined}
+            inert={s.copy}
             style={{ flex: '0 0 100%', width: '100%', height: '100%' }}
           >
             {children(s.item, s.index)}
           </div>
         ))}
       </div>
+      {moves && (
+        <button
+          type="button"
+          class="carousel-pause"
+          aria-label={stopped ? '播放' : '暂停'}
+          onClick={() => setStopped(!stopped)}
+        >
+          <Icon name={stopped ? 'play' : 'pause'} size={14} />
+        </button>
+      )}
       {dots && n > 0 && (
         <div
           class="carousel-dots"

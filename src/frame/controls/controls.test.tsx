@@ -13,9 +13,9 @@ afterEach(() => h?.stop());
 const W = 'controls';
 let show: () => preact.JSX.Element = () => <p />;
 const screens: ScreenTable = { [W]: () => Promise.resolve({ default: () => show() }) };
-async function open(ui: () => preact.JSX.Element) {
+async function open(ui: () => preact.JSX.Element, opts: { reducedMotion?: boolean } = {}) {
   show = ui;
-  h = await startApp({ screens });
+  h = await startApp({ screens, ...opts });
   return h.open(W);
 }
 const host = () => h.host(W);
@@ -54,6 +54,33 @@ describe('Carousel', () => {
       seen.push(inView());
     }
     expect(seen).toEqual(['甲', '乙', '丙', '甲', '乙']);
+  });
+
+  it('stands still while focus is inside it, and its pause control stops and starts it', async () => {
+    await open(() => <Pics items={['甲', '乙', '丙']} loop interval={5000} />);
+    const pause = () => h.screen(W).getByRole('button', { name: /暂停|播放/ });
+    host().querySelector<HTMLElement>('.carousel')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await h.advance(15000);
+    expect(inView()).toBe('甲');
+    host().querySelector<HTMLElement>('.carousel')!.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await h.advance(5000);
+    expect(inView()).toBe('乙');
+    await h.tap(pause());
+    expect(pause().getAttribute('aria-label')).toBe('播放');
+    await h.advance(15000);
+    expect(inView()).toBe('乙');
+    await h.tap(pause());
+    await h.advance(5000);
+    expect(inView()).toBe('丙');
+  });
+
+  it('for a user who asked for less motion it waits for play', async () => {
+    await open(() => <Pics items={['甲', '乙']} loop interval={5000} />, { reducedMotion: true });
+    await h.advance(15000);
+    expect(inView()).toBe('甲');
+    await h.tap(h.screen(W).getByRole('button', { name: '播放' }));
+    await h.advance(5000);
+    expect(inView()).toBe('乙');
   });
 
   it('after running past the last slide its copy gives way to the first unseen', async () => {

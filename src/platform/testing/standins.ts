@@ -151,6 +151,10 @@ export class FakeDevice implements Device {
   imei(): string {
     return '860000000000001';
   }
+  lessMotion = false;
+  reducedMotion(): boolean {
+    return this.lessMotion;
+  }
   quit(): void {
     this.quits++;
   }

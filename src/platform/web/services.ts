@@ -87,6 +87,10 @@ export class WebDevice implements Device {
     private info: { appId: string; appVersion: string },
   ) {}
 
+  reducedMotion(): boolean {
+    return !!this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  }
+
   checkNetwork(): Promise<NetworkType> {
     const flag = this.networkType();
     // only an online flag that cannot name its connection is looked into
