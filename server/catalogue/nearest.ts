@@ -272,3 +272,8 @@ function kth(a: Float64Array, n: number, k: number): number {
   }
   return a[k];
 }
+
+/** How many farm stays are listed as the last index built saw them: a first guess for sizing a search box. */
+export function nearestListed(db: Db): number {
+  return indexes.get(db)?.total.get(0) ?? 1000;
+}

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import { PAGE_SIZE } from '../reply';
 import { encodeRich } from '../lib/html';
-import { all, bandSql, first, PRICE_BANDS } from './shops';
+import { all, bandSql, first, pageWithTotal, PRICE_BANDS } from './shops';
 
 const PRODUCT_SUMMARY = sql`p.id AS "ID", p.pic_path AS "sPicPath", p.name AS "sProductName",
   p.member_rebate_fen / 100.0 AS "iMemberRebate", p.price_fen / 100.0 AS "iprice", p.price_fen / 100.0 AS "iPrice",
@@ -17,7 +17,8 @@ export async function shopDetail(db: Db, shopId: number) {
          s.min_price_fen / 100.0 AS "miniprice", s.tel AS "sTel", s.address AS "sAddress",
          COALESCE(s.good_rate, 0) AS "haopinglv", s.lng AS "jingdu", s.lat AS "weidu", s.status AS "iStatus",
          s.licence_pic AS "sLicensePic", s.credit AS "xinyong", s.rebate_fen / 100.0 AS "rebate",
-         s.area_name AS "sAreaName", s.province AS "sProvince", s.sales AS "iSales",
+         s.area_name AS "sAreaName", s.province AS "sProvince",
+         (SELECT COALESCE(SUM(p.sales), 0) FROM products p WHERE p.shop_id = s.id) AS "iSales",
          s.is_eat AS "bEat", s.is_live AS "bLive", s.is_play AS "bPlay", s.is_buy AS "bBuy", s.is_holiday AS "bHoliday",
          s.review_count AS "iReviewCount"
        FROM shop_summary s WHERE s.id = ${shopId}`,
@@ -56,12 +57,7 @@ export async function shopDetail(db: Db, shopId: number) {
  * this module's own constants with bound values; only those values and the page come from a request.
  */
 async function simplePage(db: Db, q: { from: RawBuilder<unknown>; select: RawBuilder<unknown>; order: string }, page: number) {
-  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${q.from}`);
-  const list = await all(
-    db,
-    sql`SELECT ${q.select} FROM ${q.from} ORDER BY ${sql.raw(q.order)} LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`,
-  );
-  return { list, total: Number(count?.n ?? 0) };
+  return pageWithTotal(db, { select: q.select, from: q.from, order: sql.raw(q.order) }, (page - 1) * PAGE_SIZE);
 }
 
 export async function shopReviews(db: Db, shopId: number | null, page: number) {
@@ -100,16 +96,11 @@ export async function listProducts(db: Db, q: ProductQuery) {
   if (q.className) where.push(sql`c.name = ${q.className}`);
   const band = q.band ? PRICE_BANDS[q.band] : undefined;
   if (band) where.push(bandSql(sql`p.price_fen`, band));
-  const from = sql`FROM products p JOIN product_classes c ON c.id = p.class_id
+  const from = sql`products p JOIN product_classes c ON c.id = p.class_id
     JOIN shops s ON s.id = p.shop_id AND s.listed = 1
     WHERE ${sql.join(where, sql` AND `)}`;
   const order = sql.raw(PRODUCT_SORTS[q.sort ?? 'default'] ?? PRODUCT_SORTS.default);
-  const count = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`);
-  const list = await all(
-    db,
-    sql`SELECT ${PRODUCT_SUMMARY} ${from} ORDER BY ${order}, p.id ASC LIMIT ${PAGE_SIZE} OFFSET ${(q.page - 1) * PAGE_SIZE}`,
-  );
-  return { list, total: Number(count?.n ?? 0) };
+  return pageWithTotal(db, { select: PRODUCT_SUMMARY, from, order: sql`${order}, p.id ASC` }, (q.page - 1) * PAGE_SIZE);
 }
 
 export async function topProducts(db: Db) {

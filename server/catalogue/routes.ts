@@ -18,6 +18,8 @@ function fullPictures<T extends { spicpath?: unknown }>(req: FastifyRequest, lis
 }
 
 const pointOf = (f: Fields) => parsePoint(text(f, 'lat', 40), text(f, 'lng', 40));
+/** a position that only adds each row's distance: the list keeps its pages apart from it, a whole reply is not worth keeping */
+const byPositionOnlyDistance = { uncachedWhen: (f: Fields) => pointOf(f) !== null && text(f, 'orderby', 20) !== 'juli' };
 const EMPTY_PAGE = { list: [], totalPage: 0 };
 
 function shopSort(f: Fields) {
@@ -50,7 +52,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
       ...shopSort(f),
     });
     return top({ page: pageOf(r.list, r.total) });
-  });
+  }, byPositionOnlyDistance);
 
   cachedOperation(app, ctx, 'holiday', async (f) => {
     const orderby = oneOf(f, 'orderby', ['', 'all', 'haopinglv', 'val', 'juli'] as const, '');
@@ -64,7 +66,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
       sort,
     });
     return top({ page: pageOf(r.list, r.total) });
-  });
+  }, byPositionOnlyDistance);
 
   cachedOperation(app, ctx, 'spots/getAroundFarms', async (f) => {
     const spotId = id(f, 'spotsid');
@@ -77,7 +79,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
       ...shopSort(f),
     });
     return ok({ page: pageOf(r.list, r.total) });
-  });
+  }, byPositionOnlyDistance);
 
   cachedOperation(app, ctx, 'indexSearch', async (f) => {
     const spotText = text(f, 'spotsid', 20);
@@ -92,7 +94,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx) {
       ...(spotText ? { spotId: id(f, 'spotsid') } : {}),
     });
     return top({ page: pageOf(r.list, r.total) });
-  });
+  }, byPositionOnlyDistance);
 
   cachedOperation(app, ctx, 'shop/getShopDetail', async (f) => {
     const shopId = id(f, 'shopid');

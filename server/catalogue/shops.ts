@@ -3,7 +3,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import { distanceKm, engineOf, type Db, type Engine } from '../db/database';
-import { nearestIds } from './nearest';
+import { nearestIds, nearestListed } from './nearest';
 import { dataVersion } from '../db/database';
 import { haversineKm } from '../lib/geo';
 import { PAGE_SIZE } from '../reply';
@@ -37,7 +37,8 @@ const SHOP_SORTS: Record<string, { sql: string; usesOrder: boolean }> = {
   price: { sql: 's.min_price_fen', usesOrder: true },
   // "销量最高" and "好评优先" always rank the best first and "离我最近" the nearest,
   // whatever direction an earlier price choice left in `order`
-  vol: { sql: 's.sales DESC', usesOrder: false },
+  // a farm stay's sales are its products' (orders do not touch the shop row)
+  vol: { sql: '(SELECT COALESCE(SUM(p.sales), 0) FROM products p WHERE p.shop_id = s.id) DESC', usesOrder: false },
   haopinglv: { sql: 'COALESCE(s.good_rate, -1) DESC', usesOrder: false },
   juli: { sql: 'juli ASC NULLS LAST', usesOrder: false },
 };
@@ -133,59 +134,97 @@ export function boxAround(p: Point, km: number): RawBuilder<unknown> | null {
 
 const and = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` AND `);
 
-async function countShops(db: Db, where: RawBuilder<unknown>[]) {
-  const row = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops s WHERE ${and(where)}`);
-  return Number(row?.n ?? 0);
+/**
+ * One page of rows and the count of all that match, in one statement: each row
+ * carries the total, counted once (a subquery; a window count would read every
+ * matching row where the count reads an index and the page only its rows). Past
+ * the last page there is no row to carry it, and only then is it counted on its own.
+ */
+export async function pageWithTotal<T>(
+  db: Db,
+  q: { select: RawBuilder<unknown>; from: RawBuilder<unknown>; order: RawBuilder<unknown> },
+  offset: number,
+): Promise<{ list: T[]; total: number }> {
+  const rows = await all(
+    db,
+    sql<T & { _total: number }>`SELECT ${q.select}, (SELECT COUNT(*) FROM ${q.from}) AS "_total" FROM ${q.from}
+      ORDER BY ${q.order} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+  );
+  if (rows.length === 0) {
+    if (offset === 0) return { list: [], total: 0 };
+    const row = await first(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${q.from}`);
+    return { list: [], total: Number(row?.n ?? 0) };
+  }
+  const total = Number(rows[0]._total);
+  return { list: rows.map(({ _total, ...r }) => r as unknown as T), total };
 }
 
-/**
- * Nearest first, reading only the rows near the point: the box around it
- * grows until it holds the rows up to the page's end, and once more if the
- * last of them lies farther than the box reaches. Farm stays without a
- * position come after all the others.
- */
 /** the land the farm stays are spread over, km²: a first guess of how far a page reaches */
 const SPREAD_KM2 = 9.6e6;
 
-async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, offset: number, limit: number, total: number) {
+type NearRow = RawShopRow & { _inbox: number };
+
+/**
+ * Nearest first, reading only the rows near the point, in one statement in the
+ * usual case: the page within a box around the point, with how many the box
+ * holds and how many match at all. A box holding too few grows; a page whose
+ * last row lies farther than the box reaches is read again within a box that
+ * reaches it. Farm stays without a position come after all the others.
+ */
+async function nearestShops(
+  db: Db,
+  where: RawBuilder<unknown>[],
+  filterKey: string,
+  point: Point,
+  offset: number,
+  limit: number,
+  listed: number,
+) {
   const e = engineOf(db);
   const located = [...where, sql`s.lat IS NOT NULL AND s.lng IS NOT NULL`];
   const need = offset + limit;
   // the distance as shown (to the metre) orders; equal ones fall to the ties
   const exact = round3(e, distanceKm(e, point.lat, point.lng, sql`s.lat`, sql`s.lng`));
-  const page = async (box: RawBuilder<unknown> | null, off: number, lim: number) =>
-    finish(
-      await all(
-        db,
-        sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE ${and(box ? [...located, box] : located)}
-          ORDER BY ${exact} ASC, ${sql.raw(TIE_BREAK)} LIMIT ${lim} OFFSET ${off}`,
-      ),
-      point,
+  const page = (box: RawBuilder<unknown> | null) =>
+    all(
+      db,
+      sql<NearRow>`SELECT ${shopRow()}, COUNT(*) OVER () AS "_inbox"
+        FROM shops s WHERE ${and(box ? [...located, box] : located)}
+        ORDER BY ${exact} ASC, ${sql.raw(TIE_BREAK)} LIMIT ${limit} OFFSET ${offset}`,
     );
-  // a box that would hold twice the rows needed were they spread evenly, grown while it holds too few
-  // On SQLite at most 100 km: each try is cheap there, and a larger box tempts its planner into reading
-  // every row; on PostgreSQL each try is a round trip.
-  const guess = Math.max(25, Math.sqrt((2 * need * SPREAD_KM2) / (Math.PI * Math.max(1, total))));
+  // a box that would hold twice the rows needed were the listed farm stays spread evenly, grown while it holds too few;
+  // on SQLite at most 100 km: a larger box tempts its planner into reading every row
+  const guess = Math.max(25, Math.sqrt((2 * need * SPREAD_KM2) / (Math.PI * Math.max(1, listed))));
   let km = e === 'postgres' ? guess : Math.min(100, guess);
   let box = boxAround(point, km);
-  let inBox = box ? await countShops(db, [...located, box]) : Infinity;
-  while (box && inBox < need) {
+  let rows = await page(box);
+  while (box && (rows.length === 0 || Number(rows[0]._inbox) < need)) {
+    // an empty page says nothing of the box: only a box holding every row settles it
     km *= 4;
     box = boxAround(point, km);
-    inBox = box ? await countShops(db, [...located, box]) : Infinity;
+    rows = await page(box);
   }
-  let list = await page(box, offset, limit);
+  let list: ShopRow[] = finish(rows, point);
   const last = list[list.length - 1];
   if (box && last && last.juli !== null && last.juli > km) {
     // the box held enough rows but not surely the nearest: one that reaches the last is sure
-    km = last.juli + 0.01;
-    box = boxAround(point, km);
-    list = await page(box, offset, limit);
+    box = boxAround(point, last.juli + 0.01);
+    rows = await page(box);
+    list = finish(rows, point);
   }
-  if (list.length < limit) {
+  // how many match, with and without a position, whatever the point: kept with the pages
+  const counts = await kept(db, `counts:${filterKey}`, async () => {
+    const r = await first(
+      db,
+      sql<{ total: number; located: number }>`SELECT COUNT(*) AS total,
+        SUM(CASE WHEN s.lat IS NOT NULL AND s.lng IS NOT NULL THEN 1 ELSE 0 END) AS located FROM shops s WHERE ${and(where)}`,
+    );
+    return { total: Number(r?.total ?? 0), located: Number(r?.located ?? 0) };
+  });
+  const total = counts.total;
+  if (list.length < limit && offset + list.length < total) {
     // past the located farm stays: those without a position, in the fixed order
-    const totalLocated = await countShops(db, located);
-    const from = Math.max(0, offset + list.length - totalLocated);
+    const from = Math.max(0, offset + list.length - counts.located);
     const rest = finish(
       await all(
         db,
@@ -196,12 +235,15 @@ async function nearestShops(db: Db, where: RawBuilder<unknown>[], point: Point, 
     );
     list = [...list, ...rest];
   }
-  return list;
+  return { list: list.map((r) => {
+    const { _inbox, ...row } = r as ShopRow & Partial<NearRow>;
+    return row as ShopRow;
+  }), total };
 }
 
 const rowCaches = new WeakMap<Db, { version: string; rows: Map<number, RawShopRow> }>();
 
-/** Farm-stay rows in the order of the ids given; kept in memory until the database changes (SQLite). */
+/** Farm-stay rows in the order of the ids given; kept in memory until the database changes. */
 async function shopsByIds(db: Db, point: Point | null, ids: number[]): Promise<ShopRow[]> {
   if (!ids.length) return [];
   const version = dataVersion(db);
@@ -213,11 +255,34 @@ async function shopsByIds(db: Db, point: Point | null, ids: number[]): Promise<S
   const missing = ids.filter((id) => !cache?.rows.has(id));
   if (missing.length) {
     const rows = await all(db, sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE s.id IN (${sql.join(missing)})`);
-    const byId = cache?.rows ?? new Map<number, RawShopRow>();
+    // a write meanwhile: these rows may be older than it, so they are not kept
+    const byId = cache && dataVersion(db) === version ? cache.rows : new Map(cache?.rows);
     for (const r of rows) byId.set(Number(r.ID), r);
-    if (!cache) return finish(ids.map((id) => byId.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
+    return finish(ids.map((id) => byId.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
   }
   return finish(ids.map((id) => cache!.rows.get(id)).filter((r): r is RawShopRow => r !== undefined), point);
+}
+
+// what does not depend on the position (pages of rows, counts of a filter), kept until the database changes
+const KEPT_ENTRIES = 5000;
+const keptCaches = new WeakMap<Db, { version: string; values: Map<string, unknown> }>();
+
+async function kept<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
+  const version = dataVersion(db);
+  if (version === null) return make();
+  let cache = keptCaches.get(db);
+  if (cache?.version !== version) {
+    cache = { version, values: new Map() };
+    keptCaches.set(db, cache);
+  }
+  if (cache.values.has(key)) return cache.values.get(key) as T;
+  const value = await make();
+  // a write meanwhile: the value may be older than it, so it is not kept
+  if (dataVersion(db) === version) {
+    if (cache.values.size >= KEPT_ENTRIES) cache.values.clear();
+    cache.values.set(key, value);
+  }
+  return value;
 }
 
 /**
@@ -254,22 +319,24 @@ export async function listShops(db: Db, query: ShopQuery): Promise<{ list: ShopR
     where.push(sql`${distanceKm(e, at.lat, at.lng, sql`s.lat`, sql`s.lng`)} <= ${AROUND_KM}`);
   }
   const offset = (q.page - 1) * PAGE_SIZE;
+  const from = sql`shops s WHERE ${and(where)}`;
   const onlyKind = !q.keyword && !q.area && !band && !q.nameOrAddress && q.spotId === undefined;
-  if (q.sort === 'juli' && q.point && onlyKind) {
-    const near = await nearestIds(db, q.point, q.kind ?? null, offset, PAGE_SIZE);
-    if (near) return { list: await shopsByIds(db, q.point, near.ids), total: near.total };
+  if (q.sort === 'juli' && q.point) {
+    if (onlyKind) {
+      const near = await nearestIds(db, q.point, q.kind ?? null, offset, PAGE_SIZE);
+      if (near) return { list: await shopsByIds(db, q.point, near.ids), total: near.total };
+    }
+    const { point: _p, page: _n, sort: _s, desc: _d, ...filter } = q;
+    return nearestShops(db, where, JSON.stringify(filter), q.point, offset, PAGE_SIZE, nearestListed(db));
   }
-  const total = await countShops(db, where);
-  if (offset >= total) return { list: [], total };
-  if (q.sort === 'juli' && q.point) return { list: await nearestShops(db, where, q.point, offset, PAGE_SIZE, total), total };
   const sort = q.sort === 'juli' ? SHOP_SORTS.default : (SHOP_SORTS[q.sort ?? 'default'] ?? SHOP_SORTS.default);
   const orderSql = sql.raw(sort.usesOrder ? `${sort.sql} ${q.desc ? 'DESC' : 'ASC'} NULLS LAST` : sort.sql);
-  const list = await all(
-    db,
-    sql<RawShopRow>`SELECT ${shopRow()} FROM shops s WHERE ${and(where)}
-       ORDER BY ${orderSql}, ${sql.raw(TIE_BREAK)} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+  // the same rows whatever the position: kept once, the distance added to each request's copy
+  const { point: _p, ...key } = { ...q, sort: q.sort === 'juli' ? 'default' : q.sort, desc: sort.usesOrder && q.desc };
+  const r = await kept(db, `page:${JSON.stringify(key)}`, () =>
+    pageWithTotal<RawShopRow>(db, { select: shopRow(), from, order: sql`${orderSql}, ${sql.raw(TIE_BREAK)}` }, offset),
   );
-  return { list: finish(list, q.point), total };
+  return { list: finish(r.list, q.point), total: r.total };
 }
 
 export async function homeLists(db: Db, at: Point | null) {

@@ -84,10 +84,71 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
       const dueFen = lines.reduce((s, l) => s + l.priced.dueFen, 0);
       if (dueFen !== clientFen) throw new Refusal(`订单金额与商品价格不符（应付￥${(dueFen / 100).toFixed(2)}），请重新下单`);
 
-      // stock: one conditional update per product, so that it never goes below zero
+      const { id: batch } = await trx
+        .insertInto('product_order_requests')
+        .values({ user_id: userId, fingerprint, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // every line in one statement; identities are handed out in the rows' order
+      const made = await trx
+        .insertInto('product_orders')
+        .values(
+          lines.map(({ e, p, priced }) => {
+            const room = e.cls === ROOM;
+            const meal = e.cls === MEAL;
+            const goods = e.cls === FARM_GOOD;
+            return {
+              user_id: userId,
+              shop_id: p.shop_id,
+              product_id: p.id,
+              class_name: e.cls,
+              product_name: p.name,
+              pic_path: p.pic_path,
+              quantity: e.count,
+              nights: room ? nights : 1,
+              unit_fen: p.price_fen,
+              rebate_fen: p.member_rebate_fen ?? 0,
+              amount_fen: priced.amountFen,
+              due_fen: priced.dueFen,
+              paid_fen: priced.operation === 2 ? priced.dueFen : 0,
+              booked: priced.booked ? 1 : 0,
+              earnest_percent: room && priced.booked ? p.earnest_percent : null,
+              operation: priced.operation,
+              date_in: room ? f.dateIn : '',
+              date_out: room ? f.dateOut : '',
+              guest_name: room ? f.guestName : meal ? f.mealName : '',
+              guest_phone: room ? f.guestPhone : meal ? f.mealPhone : '',
+              meal_date: meal ? f.mealDate : '',
+              meal_time: meal ? f.mealTime : '',
+              meal_place: meal ? f.mealPlace : 0,
+              meal_people: meal ? f.mealPeople : '',
+              address_id: goods ? f.addressId : null,
+              address_text: goods ? addressText : '',
+              send_time: goods ? f.sendTime : '',
+              remark: room ? f.roomRemark : meal ? f.mealRemark : f.goodsRemark,
+              batch_id: batch,
+              created_at: now,
+              updated_at: now,
+            };
+          }),
+        )
+        .returning('id')
+        .execute();
+      const out = made.map((r) => r.id).sort((x, y) => x - y);
+      if (f.forCart) {
+        await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('product_id', 'in', ids).execute();
+      }
+      // old fingerprints are of no more use: swept now and then, not by every order
+      if (batch % 32 === 0) {
+        await trx.deleteFrom('product_order_requests').where('user_id', '=', userId).where('created_at', '<', now - 86_400_000).execute();
+      }
+
+      // Stock last, so that a product's row is locked only from here to the commit: one conditional
+      // update per product (never below zero), in the order of their ids (two checkouts sharing
+      // products lock them in the same order and never wait for each other in a circle).
       const want = new Map<number, number>();
       for (const { e } of lines) want.set(e.productId, (want.get(e.productId) ?? 0) + e.count);
-      for (const [productId, n] of want) {
+      for (const [productId, n] of [...want].sort(([x], [y]) => x - y)) {
         const r = await trx
           .updateTable('products')
           .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
@@ -96,61 +157,6 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${byId.get(productId)!.name}库存不足`);
       }
-
-      const { id: batch } = await trx
-        .insertInto('product_order_requests')
-        .values({ user_id: userId, fingerprint, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const out: number[] = [];
-      for (const { e, p, priced } of lines) {
-        const room = e.cls === ROOM;
-        const meal = e.cls === MEAL;
-        const goods = e.cls === FARM_GOOD;
-        const { id } = await trx
-          .insertInto('product_orders')
-          .values({
-            user_id: userId,
-            shop_id: p.shop_id,
-            product_id: p.id,
-            class_name: e.cls,
-            product_name: p.name,
-            pic_path: p.pic_path,
-            quantity: e.count,
-            nights: room ? nights : 1,
-            unit_fen: p.price_fen,
-            rebate_fen: p.member_rebate_fen ?? 0,
-            amount_fen: priced.amountFen,
-            due_fen: priced.dueFen,
-            paid_fen: priced.operation === 2 ? priced.dueFen : 0,
-            booked: priced.booked ? 1 : 0,
-            earnest_percent: room && priced.booked ? p.earnest_percent : null,
-            operation: priced.operation,
-            date_in: room ? f.dateIn : '',
-            date_out: room ? f.dateOut : '',
-            guest_name: room ? f.guestName : meal ? f.mealName : '',
-            guest_phone: room ? f.guestPhone : meal ? f.mealPhone : '',
-            meal_date: meal ? f.mealDate : '',
-            meal_time: meal ? f.mealTime : '',
-            meal_place: meal ? f.mealPlace : 0,
-            meal_people: meal ? f.mealPeople : '',
-            address_id: goods ? f.addressId : null,
-            address_text: goods ? addressText : '',
-            send_time: goods ? f.sendTime : '',
-            remark: room ? f.roomRemark : meal ? f.mealRemark : f.goodsRemark,
-            batch_id: batch,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        out.push(id);
-      }
-      if (f.forCart) {
-        await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('product_id', 'in', ids).execute();
-      }
-      // old fingerprints are of no more use
-      await trx.deleteFrom('product_order_requests').where('user_id', '=', userId).where('created_at', '<', now - 86_400_000).execute();
       return { ok: true as const, ids: out, dueFen };
     });
   } catch (e) {

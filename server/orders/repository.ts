@@ -117,6 +117,11 @@ export async function cancelWay(db: Db, userId: number, orderId: number): Promis
 async function giveStockBack(trx: Trx, o: OrderRow) {
   const r = await trx.updateTable('product_orders').set({ stock_back: 1 }).where('id', '=', o.id).where('stock_back', '=', 0).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return;
+  await returnStock(trx, o);
+}
+
+/** last in its transaction: the product's row stays locked only until the commit */
+async function returnStock(trx: Trx, o: OrderRow) {
   await trx
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '+', o.quantity), sales: sql`CASE WHEN sales >= ${o.quantity} THEN sales - ${o.quantity} ELSE 0 END` }))
@@ -134,9 +139,12 @@ export async function updateProductOrder(db: Db, userId: number, orderId: number
     const r =
       type === 2
         ? await q.set({ deleted: 1, updated_at: now }).executeTakeFirst()
-        : await q.set({ operation: type === 1 ? 0 : 3, updated_at: now }).executeTakeFirst();
+        : type === 1
+          ? await q.set({ operation: 0, updated_at: now }).executeTakeFirst()
+          : // cancelled, and its units marked as given back in the same statement
+            await q.set({ operation: 3, stock_back: 1, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return '订单状态已改变，请刷新后重试';
-    if (type === 3) await giveStockBack(trx, o);
+    if (type === 3) await returnStock(trx, o);
     return null;
   });
 }
