@@ -28,6 +28,9 @@ const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS || 3);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PRICE_FEN = 1000;
 const BUYERS = CONNECTIONS;
+// BENCH_ONLY=reads,list,sorts,orders runs those parts alone (while working on one of them)
+const ONLY = (process.env.BENCH_ONLY || 'reads,list,sorts,orders').split(',');
+const only = (part) => ONLY.includes(part);
 
 // ---- server processes -------------------------------------------------------
 
@@ -131,12 +134,11 @@ async function haproxy(dir, groups) {
     '  maxconn 4000',
     '  nbthread 4',
     'defaults',
-    '  mode http',
+    // each client connection goes to the next process in turn (layer 4): the proxy does not parse HTTP
+    '  mode tcp',
     '  timeout connect 5s',
     '  timeout client 30s',
     '  timeout server 30s',
-    '  option http-keep-alive',
-    '  http-reuse always',
   ];
   const urls = {};
   for (const [name, servers] of Object.entries(groups)) {
@@ -373,7 +375,7 @@ export async function runServerBench() {
     };
 
     // ---- reads
-    for (const c of READS) {
+    for (const c of only('reads') ? READS : []) {
       const row = await readCase(c, true);
       const errors = Object.values(row.figures).reduce((n, r) => n + r.errors, 0);
       check(row.ratios['PG 1p / SQLite 1p'] >= 0.5, `PG 1p ${row.ratios['PG 1p / SQLite 1p'].toFixed(2)}x SQLite 1p (target 0.5x)`);
@@ -382,7 +384,7 @@ export async function runServerBench() {
       check(errors === 0, `errors ${errors}`);
     }
     // ---- the order list of a user (not cached on either engine)
-    {
+    if (only('list')) {
       const body = `token=${sq.demoToken}&type=&pagenumber=1`;
       const rounds = [];
       for (let i = 0; i < ROUNDS; i++) {
@@ -405,10 +407,10 @@ export async function runServerBench() {
     await grown;
     const sqliteBig = await start('app', bigDb);
     const pgBigApp = await start('app', pgBig);
-    for (const [sort, name] of [
+    for (const [sort, name] of only('sorts') ? [
       ['price', 'farm stays by price with a position'],
       ['juli', 'farm stays by distance, any position'],
-    ]) {
+    ] : []) {
       const q = (page) => `pagenumber=${page}&orderby=${sort}&order=asc&type=`;
       const rounds = [];
       for (let i = 0; i < ROUNDS; i++) {
@@ -435,10 +437,10 @@ export async function runServerBench() {
     pgBigApp.stop();
 
     // ---- orders: create, fetch the statement, cancel (or every fourth pay), on one popular product and on distinct products
-    for (const [what, products] of [
+    for (const [what, products] of only('orders') ? [
       ['one popular product', [pq.popular]],
       ['distinct products', pq.distinct],
-    ]) {
+    ] : []) {
       const mix = (url) => ask({ kind: 'mix', url, tokens: pq.tokens, products, priceYuan: String(PRICE_FEN / 100), payEvery: 4 });
       const rounds = [];
       for (let i = 0; i < Math.max(1, ROUNDS - 1); i++) rounds.push({ 'PG 1p': await mix(pg1.url), 'PG 4p': await mix(fronts.pg4) });

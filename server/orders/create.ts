@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { lockKey, type Db } from '../db/database';
+import { stockTurn, takeTurns } from '../db/gates';
 import type { OrderForm, CreateResult, PricedProduct } from './rules';
 import { yuanToFen } from '../lib/money';
 import { Refusal } from '../reply';
@@ -43,6 +44,7 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
   const nights = has(ROOM) ? nightsBetween(f.dateIn, f.dateOut)! : 1;
   const fingerprint = fingerprintOf(userId, f);
 
+  let giveTurns: (() => void) | undefined;
   try {
     return await db.transaction().execute(async (trx) => {
       await lockKey(trx, `product-order:${userId}`);
@@ -148,6 +150,7 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
       // products lock them in the same order and never wait for each other in a circle).
       const want = new Map<number, number>();
       for (const { e } of lines) want.set(e.productId, (want.get(e.productId) ?? 0) + e.count);
+      giveTurns = await takeTurns([...want.keys()].map(stockTurn));
       for (const [productId, n] of [...want].sort(([x], [y]) => x - y)) {
         const r = await trx
           .updateTable('products')
@@ -162,6 +165,8 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
   } catch (e) {
     if (e instanceof Refusal) return { ok: false, message: e.message };
     throw e;
+  } finally {
+    giveTurns?.();
   }
 }
 

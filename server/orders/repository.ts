@@ -1,6 +1,7 @@
 // Product orders once made: lists by category, details, the mine tab's counts,
 // state changes, refunds, reviews, payment marks and the sandbox merchant's actions.
 import { sql, type Kysely } from 'kysely';
+import { stockTurn, takeTurns } from '../db/gates';
 import { isPostgres, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../reply';
@@ -131,22 +132,30 @@ async function returnStock(trx: Trx, o: OrderRow) {
 
 /** 1 confirm receipt (shipped -> completed), 2 delete (completed or cancelled), 3 cancel (nothing paid yet) */
 export async function updateProductOrder(db: Db, userId: number, orderId: number, type: UpdateType, now: number): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
-    const o = await ownOrder(trx, userId, orderId, true);
-    if (!o) return '订单不存在';
-    if (!FROM_STATES[type].includes(o.operation) || (type === 3 && o.refund !== 0)) return '订单状态已改变，请刷新后重试';
-    const q = trx.updateTable('product_orders').where('id', '=', o.id).where('operation', '=', o.operation);
-    const r =
-      type === 2
-        ? await q.set({ deleted: 1, updated_at: now }).executeTakeFirst()
-        : type === 1
-          ? await q.set({ operation: 0, updated_at: now }).executeTakeFirst()
-          : // cancelled, and its units marked as given back in the same statement
-            await q.set({ operation: 3, stock_back: 1, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return '订单状态已改变，请刷新后重试';
-    if (type === 3) await returnStock(trx, o);
-    return null;
-  });
+  let giveTurn: (() => void) | undefined;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const o = await ownOrder(trx, userId, orderId, true);
+      if (!o) return '订单不存在';
+      if (!FROM_STATES[type].includes(o.operation) || (type === 3 && o.refund !== 0)) return '订单状态已改变，请刷新后重试';
+      const q = trx.updateTable('product_orders').where('id', '=', o.id).where('operation', '=', o.operation);
+      const r =
+        type === 2
+          ? await q.set({ deleted: 1, updated_at: now }).executeTakeFirst()
+          : type === 1
+            ? await q.set({ operation: 0, updated_at: now }).executeTakeFirst()
+            : // cancelled, and its units marked as given back in the same statement
+              await q.set({ operation: 3, stock_back: 1, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return '订单状态已改变，请刷新后重试';
+      if (type === 3) {
+        giveTurn = await takeTurns([stockTurn(o.product_id)]);
+        await returnStock(trx, o);
+      }
+      return null;
+    });
+  } finally {
+    giveTurn?.();
+  }
 }
 
 export async function requestRefund(db: Db, userId: number, orderId: number, reason: string, now: number): Promise<string | null> {
