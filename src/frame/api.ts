@@ -32,18 +32,42 @@ export interface Api {
   get(path: string, fields?: Fields): Promise<Outcome>;
   /** an absolute address built from commonUrl */
   url(path: string): string;
+  /**
+   * Sends a POST now, before the screen that makes it has started: that
+   * screen's first POST of the same path and fields, made within the time-out,
+   * takes this answer instead of sending again.
+   */
+  prime(path: string, fields?: Fields): void;
 }
 
 export class ApiClient implements Api {
+  private primed = new Map<string, { at: number; outcome: Promise<Outcome> }>();
   constructor(
     private http: Http,
     private commonUrl: string,
+    private now: () => number = Date.now,
   ) {}
   url(path: string): string {
     return this.commonUrl + path;
   }
-  async post(path: string, fields: Fields = {}): Promise<Outcome> {
-    return toOutcome(await this.http.postForm(this.url(path), formBody(fields), TIMEOUT_MS));
+  private send(path: string, body: string): Promise<Outcome> {
+    return this.http.postForm(this.url(path), body, TIMEOUT_MS).then(toOutcome);
+  }
+  prime(path: string, fields: Fields = {}): void {
+    const body = formBody(fields);
+    const key = `${path}?${body}`;
+    if (!this.primed.has(key)) this.primed.set(key, { at: this.now(), outcome: this.send(path, body) });
+  }
+  post(path: string, fields: Fields = {}): Promise<Outcome> {
+    const body = formBody(fields);
+    const key = `${path}?${body}`;
+    const early = this.primed.get(key);
+    if (early) {
+      this.primed.delete(key);
+      // an answer older than a request may wait is not this one's
+      if (this.now() - early.at <= TIMEOUT_MS) return early.outcome;
+    }
+    return this.send(path, body);
   }
   async get(path: string, fields: Fields = {}): Promise<Outcome> {
     const qs = formBody(fields);
@@ -58,6 +82,7 @@ export function guardedApi(api: Api, alive: () => boolean): Api {
     p.then((v) => (alive() ? v : new Promise<T>(() => {})));
   return {
     url: (p) => api.url(p),
+    prime: (p, f) => api.prime(p, f),
     post: (p, f) => hold(api.post(p, f)),
     get: (p, f) => hold(api.get(p, f)),
   };

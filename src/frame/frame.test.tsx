@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ScreenTable, ScreenWindow } from './app';
 import { useApp, useReady } from './app';
 import { startApp, type Harness } from '../testing/harness';
@@ -27,8 +27,15 @@ function Fetcher() {
   });
   return <p>fetching</p>;
 }
+// a screen that listens to an event as the launch shell does, once it has drawn
+function Listener({ win }: { win: ScreenWindow }) {
+  const [heard, setHeard] = useState<unknown[]>([]);
+  useEffect(() => win.on('ping', (d) => setHeard((x) => [...x, d])), [win]);
+  return <p class="heard">{heard.join(',')}</p>;
+}
 const table = (): ScreenTable => ({
   probe: () => Promise.resolve({ default: Probe }),
+  listener: () => Promise.resolve({ default: Listener }),
   other: () => Promise.resolve({ default: Probe }),
   fetcher: () => Promise.resolve({ default: Fetcher }),
   error: () => import('./ErrorPage'),
@@ -144,7 +151,94 @@ describe('windows', () => {
   });
 });
 
+describe('windows built later', () => {
+  const built = (id: string) => h.host(id).childElementCount > 0;
+
+  it('a preloaded window exists at once and is built once no screen holds the building back', async () => {
+    h = await startApp({ screens: table() });
+    starts = 0;
+    const release = h.app.windows.hold();
+    h.app.windows.preload('probe');
+    h.app.windows.preload('other');
+    await h.advance(100);
+    expect([h.has('probe'), h.shown('probe'), built('probe'), built('other'), starts]).toEqual([true, false, false, false, 0]);
+    release();
+    await h.idle();
+    expect([built('probe'), built('other'), starts]).toEqual([true, true, 2]);
+  });
+
+  it('a hold that is never let go keeps them waiting 3000 ms at most', async () => {
+    h = await startApp({ screens: table() });
+    h.app.windows.hold();
+    h.app.windows.preload('probe');
+    await h.advance(2999);
+    expect(built('probe')).toBe(false);
+    await h.advance(1);
+    await h.idle();
+    expect(built('probe')).toBe(true);
+  });
+
+  it.each([
+    ['a reload', () => h.app.windows.reload('probe'), '{}|lin'],
+    ['a fire of the runtime-ready event', () => h.app.windows.fire('probe', 'plusready'), '{}|lin'],
+    ['an open with parameters', () => h.app.windows.open('probe', { goodsid: 3 }), '{"goodsid":3}|lin'],
+    ['an open without', () => h.app.windows.open('probe'), '{}|lin'],
+  ])('%s of a window not built yet builds it once, with the login of that moment', async (_n, act, shows) => {
+    h = await startApp({ screens: table() });
+    starts = 0;
+    const release = h.app.windows.hold();
+    h.app.windows.preload('probe');
+    localStorage.setItem('UserName', 'lin');
+    act();
+    await h.settle();
+    expect(starts).toBe(1);
+    expect(h.screen('probe').getByText(shows)).toBeTruthy();
+    release();
+    await h.advance(100);
+    expect(starts).toBe(1);
+  });
+
+  it('an event fired at a window not built yet reaches its screen once it listens', async () => {
+    h = await startApp({ screens: table() });
+    h.app.windows.hold();
+    h.app.windows.preload('listener');
+    h.app.windows.fire('listener', 'ping', 1);
+    await h.settle();
+    expect(h.screen('listener').getByText('1')).toBeTruthy();
+    h.app.windows.fire('listener', 'ping', 2);
+    await h.settle();
+    expect(h.screen('listener').getByText('1,2')).toBeTruthy();
+  });
+
+  it('a window closed before it was built is never built', async () => {
+    h = await startApp({ screens: table() });
+    starts = 0;
+    h.app.windows.preload('probe');
+    h.app.windows.close('probe');
+    await h.advance(100);
+    expect([h.has('probe'), starts]).toEqual([false, 0]);
+  });
+});
+
 describe('server access', () => {
+  it('a request sent ahead is taken by the first one of the same path and fields, within the time-out', async () => {
+    h = await startApp({ screens: table() });
+    h.server.on('a', { n: 1 });
+    h.app.api.prime('a', { token: null, n: 3 });
+    h.app.api.prime('b');
+    expect(h.server.sent()).toHaveLength(2);
+    await h.open('fetcher');
+    expect(h.server.sent()).toHaveLength(2);
+    // once taken, or with other fields, a request goes out again
+    expect(await h.app.api.post('a', { token: null, n: 3 })).toEqual({ kind: 'reply', data: { n: 1 } });
+    await h.app.api.post('a', { token: 't', n: 3 });
+    expect(h.server.sent('a')).toHaveLength(3);
+    h.app.api.prime('a');
+    await h.advance(10001);
+    await h.app.api.post('a');
+    expect(h.server.sent('a')).toHaveLength(5);
+  });
+
   it('sends form fields with absent values empty and numbers as text', async () => {
     h = await startApp({ screens: table() });
     await h.open('fetcher');

@@ -50,6 +50,8 @@ async function mineTab() {
   shop();
   h.app.windows.open('tab-webview-subpage-mine');
   await h.settle();
+  // the windows the mine tab preloads are built once the phone has time to spare
+  await h.idle();
 }
 
 const badge = (cell: string) => h.host('tab-webview-subpage-mine').querySelector(`[data-cell="${cell}"]`)?.textContent ?? null;

@@ -268,4 +268,6 @@ export interface Platform {
   pay: PaymentChannels;
   /** the moment the phone's services can be used */
   ready(): Promise<void>;
+  /** runs `fn` once the phone has drawn what is due and has time to spare */
+  idle?(fn: () => void): void;
 }

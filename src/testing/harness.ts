@@ -156,6 +156,11 @@ export async function startApp(opts: HarnessOptions = {}) {
       await vi.advanceTimersByTimeAsync(ms);
       await settle();
     },
+    /** the phone has time to spare: the windows waiting to be built are built, one after another (the clock moves 30 ms) */
+    async idle() {
+      for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(1);
+      await settle();
+    },
     async tap(target: string | RegExp | Element, inWindow?: string) {
       const el =
         typeof target === 'string' || target instanceof RegExp

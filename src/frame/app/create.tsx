@@ -4,6 +4,7 @@ import { ApiClient, guardedApi } from '../api';
 import type { Settings } from '../settings';
 import { LocalState } from '../state';
 import { Boundary } from './Boundary';
+import { buildQueue } from './builds';
 import { AppContext, WinContext } from './context';
 import { guardedServices, holder } from './guard';
 import { networkCheck } from './network';
@@ -27,7 +28,15 @@ export function createApp(
   opts: { privateWindows?: ReadonlySet<string> } = {},
 ): App {
   const pw = platform.windows;
-  const { record, windows } = windowLayer(pw, platform.dialogs, (page) => Object.hasOwn(screens, page), opts.privateWindows);
+  const idle = platform.idle ? (fn: () => void) => platform.idle!(fn) : (fn: () => void) => browserClock.setTimeout(fn, 0);
+  const builds = buildQueue(idle, browserClock);
+  const { record, windows, isDeferred } = windowLayer(
+    pw,
+    platform.dialogs,
+    (page) => Object.hasOwn(screens, page),
+    builds,
+    opts.privateWindows,
+  );
   const state = new LocalState(platform.storage);
   const ui = platform.dialogs;
   const routines = createRoutines(windows, state, ui);
@@ -90,51 +99,79 @@ export function createApp(
     };
   };
 
+  /** puts the window's screen into it; settles once it is drawn or has failed */
+  const start = (raw: PlatformWindow): Promise<void> => {
+    const r = record(raw);
+    r.seen = raw.shown;
+    const gen = r.gen;
+    const alive = () => r.gen === gen && !raw.closed;
+    const loader = Object.hasOwn(screens, raw.page) ? screens[raw.page] : undefined;
+    if (!loader) {
+      render(<div class="screen-failed">找不到页面</div>, raw.host);
+      return Promise.resolve();
+    }
+    return loader().then(
+      (mod) => {
+        if (!alive()) return;
+        const Screen = mod.default;
+        render(
+          <AppContext.Provider value={forMount(raw, alive, r.waitings)}>
+            <WinContext.Provider value={r.sw}>
+              <Boundary>
+                <Screen win={r.sw} />
+              </Boundary>
+            </WinContext.Provider>
+          </AppContext.Provider>,
+          raw.host,
+        );
+        void platform.ready().then(() => {
+          if (!alive()) return;
+          r.ready = true;
+          [...r.readyFns].forEach((f) => f());
+          void checkNetwork();
+        });
+      },
+      () => {
+        if (alive()) render(<div class="screen-failed">页面加载失败，请检查网络</div>, raw.host);
+      },
+    );
+  };
+
+  builds.builder((raw) => {
+    const r = record(raw);
+    if (!r.pending || raw.closed) return Promise.resolve();
+    r.pending = false;
+    return start(raw);
+  });
+
   pw.setMounter({
     mount(raw) {
       const r = record(raw);
-      const gen = ++r.gen;
+      r.gen++;
       r.ready = false;
       r.readyFns.clear();
       r.events.clear();
+      r.early = [];
       r.back = null;
       r.seen = raw.shown;
       r.seenFns.clear();
       r.shownFns.clear();
-      const alive = () => r.gen === gen && !raw.closed;
-      const loader = Object.hasOwn(screens, raw.page) ? screens[raw.page] : undefined;
-      if (!loader) {
-        render(<div class="screen-failed">找不到页面</div>, raw.host);
+      if (isDeferred(raw)) {
+        r.pending = true;
+        builds.add(raw);
         return;
       }
-      loader().then(
-        (mod) => {
-          if (!alive()) return;
-          const Screen = mod.default;
-          render(
-            <AppContext.Provider value={forMount(raw, alive, r.waitings)}>
-              <WinContext.Provider value={r.sw}>
-                <Boundary>
-                  <Screen win={r.sw} />
-                </Boundary>
-              </WinContext.Provider>
-            </AppContext.Provider>,
-            raw.host,
-          );
-          void platform.ready().then(() => {
-            if (!alive()) return;
-            r.ready = true;
-            [...r.readyFns].forEach((f) => f());
-            void checkNetwork();
-          });
-        },
-        () => {
-          if (alive()) render(<div class="screen-failed">页面加载失败，请检查网络</div>, raw.host);
-        },
-      );
+      void start(raw);
     },
     shown(raw) {
       const r = record(raw);
+      if (r.pending) {
+        // first needed: built now, out of turn
+        r.pending = false;
+        builds.drop(raw);
+        void start(raw);
+        return;
+      }
       [...r.shownFns].forEach((f) => f());
       if (r.seen) return;
       r.seen = true;
@@ -143,6 +180,11 @@ export function createApp(
     unmount(raw) {
       const r = record(raw);
       r.gen++;
+      if (r.pending) {
+        r.pending = false;
+        builds.drop(raw);
+        return;
+      }
       // answers that would have closed them will never arrive
       [...r.waitings].forEach((w) => w.close());
       r.ready = false;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useWin } from './context';
 import type { Changed } from './types';
 
@@ -53,6 +53,25 @@ export function useChanged(kinds: readonly Changed[], fn?: () => void): void {
     () => app.onChanged(key.split(',') as Changed[], () => (ref.current ? ref.current() : win.reload())),
     [app, win, key],
   );
+}
+
+/**
+ * For the first screen: until `drawn` turns true, and then until that is
+ * painted, the windows that wait to be built (the other tabs, preloaded
+ * windows) keep waiting, so that nothing else takes the phone's time first.
+ */
+export function useFirstDraw(drawn: boolean): void {
+  const { windows } = useApp();
+  const release = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const r = windows.hold();
+    release.current = r;
+    return r;
+  }, [windows]);
+  // effects run once the frame is painted
+  useEffect(() => {
+    if (drawn) release.current?.();
+  }, [drawn]);
 }
 
 /** timers that end with the screen */

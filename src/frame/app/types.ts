@@ -27,8 +27,16 @@ export interface ScreenWindow {
    * takes it off again.
    */
   overlay(close: () => void): () => void;
-  /** a content window from `top` pixels down to the bottom of this one */
-  content(page: string, top: number, opts?: { scrollIndicator?: boolean; params?: Params; bottom?: number; hidden?: boolean }): ScreenWindow;
+  /**
+   * A content window from `top` pixels down to the bottom of this one. With
+   * `defer` (a hidden one only) its screen is built when it is first shown,
+   * reloaded or fired at, or when the app has time to spare.
+   */
+  content(
+    page: string,
+    top: number,
+    opts?: { scrollIndicator?: boolean; params?: Params; bottom?: number; hidden?: boolean; defer?: boolean },
+  ): ScreenWindow;
   /** an outside page as a child window */
   embed(url: string, id: string, top: number, bottom: number): ScreenWindow;
   hideScrollIndicator(): void;
@@ -59,7 +67,16 @@ export interface Kept {
 
 export interface Windows {
   open(id: string, params?: Params, page?: string): ScreenWindow;
+  /**
+   * A hidden window that exists at once; its screen is built when the app has
+   * time to spare, or at once when it is shown, reloaded or fired at first.
+   */
   preload(id: string, page?: string): ScreenWindow;
+  /**
+   * Windows waiting to be built keep waiting until the function given back is
+   * called (or a few seconds have passed): the first screen draws undisturbed.
+   */
+  hold(): () => void;
   /**
    * The window an address names, with exactly the address's parameters
    * (started again if they differ); null for the shell, a window inside

@@ -20,6 +20,14 @@ interface WinRecord {
   seenFns: Set<() => void>;
   /** run on each showing after the first */
   shownFns: Set<() => void>;
+  /** its screen waits to be built */
+  pending: boolean;
+  /** events fired before its screen was ready to hear them, for its first handler of each */
+  early: [string, unknown][];
+}
+
+export interface Builds {
+  hold(): () => void;
 }
 
 /** The screens' view of the platform's windows. */
@@ -27,6 +35,7 @@ export function windowLayer(
   pw: WindowSystem,
   dialogs: Dialogs,
   known: (page: string) => boolean,
+  builds: Builds,
   privatePages: ReadonlySet<string> = new Set(),
 ) {
   const isPrivate = (page: string, params?: Params) =>
@@ -43,10 +52,34 @@ export function windowLayer(
   const record = (raw: PlatformWindow): WinRecord => {
     let r = records.get(raw);
     if (!r) {
-      r = { sw: wrap(raw), gen: 0, ready: false, readyFns: new Set(), events: new Map(), back: null, waitings: new Set(), seen: false, seenFns: new Set(), shownFns: new Set() };
+      r = {
+        sw: wrap(raw),
+        gen: 0,
+        ready: false,
+        readyFns: new Set(),
+        events: new Map(),
+        back: null,
+        waitings: new Set(),
+        seen: false,
+        seenFns: new Set(),
+        shownFns: new Set(),
+        pending: false,
+        early: [],
+      };
       records.set(raw, r);
     }
     return r;
+  };
+
+  // ids of the windows being created whose screens are to be built later
+  const deferring = new Set<string>();
+  const deferred = <T>(id: string, create: () => T): T => {
+    deferring.add(id);
+    try {
+      return create();
+    } finally {
+      deferring.delete(id);
+    }
   };
 
   const resolve = (w: ScreenWindow | string | null): PlatformWindow | null =>
@@ -82,6 +115,11 @@ export function windowLayer(
         const r = record(raw);
         if (!r.events.has(event)) r.events.set(event, new Set());
         r.events.get(event)!.add(fn);
+        const early = r.early.filter(([e]) => e === event);
+        if (early.length) {
+          r.early = r.early.filter(([e]) => e !== event);
+          for (const [, detail] of early) fn(detail);
+        }
         return () => r.events.get(event)?.delete(fn);
       },
       setBack(fn) {
@@ -103,15 +141,15 @@ export function windowLayer(
       content(page, top, opts = {}) {
         const existing = pw.find(page);
         if (existing) return record(existing).sw;
-        return record(
+        const create = () =>
           pw.open(page, page, opts.params ?? {}, {
             parent: raw,
             top,
             bottom: opts.bottom ?? 0,
             scrollIndicator: opts.scrollIndicator,
             hidden: opts.hidden,
-          }),
-        ).sw;
+          });
+        return record(opts.defer && opts.hidden ? deferred(page, create) : create()).sw;
       },
       embed(url, id, top, bottom) {
         pw.close(pw.find(id));
@@ -147,7 +185,8 @@ export function windowLayer(
 
   const windows: Windows = {
     open: (id, params, page) => record(pw.open(id, page ?? id, params, { private: isPrivate(page ?? id, params) })).sw,
-    preload: (id, page) => record(pw.preload(id, page ?? id)).sw,
+    preload: (id, page) => record(deferred(id, () => pw.preload(id, page ?? id))).sw,
+    hold: () => builds.hold(),
     follow(id, params) {
       const existing = pw.find(id);
       // the shell and the windows inside another stay where they are
@@ -169,12 +208,17 @@ export function windowLayer(
     fire(w, event, detail) {
       const raw = resolve(w);
       if (!raw) return;
+      // a screen not built yet is built now: its start-up is the ready event's answer
+      if (record(raw).pending) pw.reload(raw);
       const r = record(raw);
       if (event === RUNTIME_READY) {
         if (r.ready) [...r.readyFns].forEach((f) => f());
         return;
       }
-      [...(r.events.get(event) ?? [])].forEach((f) => f(detail));
+      const handlers = [...(r.events.get(event) ?? [])];
+      // a screen still starting hears it once it listens
+      if (handlers.length === 0 && !r.ready) r.early.push([event, detail]);
+      handlers.forEach((f) => f(detail));
     },
     show: (w) => pw.show(w.raw),
     hide: (w) => pw.hide(w.raw),
@@ -196,5 +240,8 @@ export function windowLayer(
     },
   };
 
-  return { record, windows };
+  /** true while the window being created is one whose screen is built later */
+  const isDeferred = (raw: PlatformWindow) => deferring.has(raw.id);
+
+  return { record, windows, isDeferred };
 }
