@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web';
 import { parseAddress } from './platform/web/windows';
 import { START_PICTURE } from './images/pictures';
 import * as homeTab from './catalogue/HomeTab';
+import { homeRequests } from './catalogue/HomeTab';
 import * as launchShell from './frame/TabShell';
 import { privateWindows, screens } from './screens';
 
@@ -30,7 +31,7 @@ const platform = createWebPlatform({
   history: true,
 });
 // The shell and the home tab come with the entry, so that they render while it
-// runs and the home requests leave at once; the other tabs load side by side.
+// runs; the other tabs' code loads when they are built, after the home rows.
 const app = createApp(
   platform,
   settings,
@@ -41,6 +42,8 @@ const app = createApp(
   },
   { privateWindows },
 );
+// the home tab's requests leave now; the tab takes their answers as it starts
+for (const [path, fields] of homeRequests(app.state)) app.api.prime(path, fields);
 
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);

@@ -1,7 +1,8 @@
 // The home tab: the picture carousel, headlines, keyword shortcuts, featured activities and farm stays.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
-import { useApp, useReady, useTimers, type ScreenWindow } from '../frame/app';
+import { useApp, useFirstDraw, useReady, useTimers, type ScreenWindow } from '../frame/app';
+import type { Fields } from '../frame/api';
 import { Carousel } from '../frame/controls/Carousel';
 import { activityPicture, picture } from '../frame/pictures';
 import { asReceived, at, km, list, text } from '../frame/read';
@@ -71,6 +72,15 @@ export const WAITING_MS = 2000;
 /** what one section draws at most: a front page of thousands of rows helps nobody and stalls the phone */
 export const MAX_SECTION_ROWS = 60;
 
+/** what the tab asks as it starts, in this order; the entry sends them ahead, before the tab is built */
+export function homeRequests(state: { get(key: string): string | null }): [string, Fields][] {
+  return [
+    ['indexSearch/getIndexList', { lat: state.get('lat'), lng: state.get('lng') }],
+    ['keywords/getShopKeywords', {}],
+    ['image', {}],
+  ];
+}
+
 const rows = (v: unknown) => list(Array.isArray(v) ? v.slice(0, MAX_SECTION_ROWS) : v);
 
 export function readIndex(data: unknown): IndexData {
@@ -119,7 +129,10 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
   const [banners, setBanners] = useState<Banner[]>([]);
   const [keywords, setKeywords] = useState<ShopKeyword[] | null>(null);
   const [index, setIndex] = useState<IndexData | null>(null);
+  const [failed, setFailed] = useState(false);
   const waiting = useRef<Waiting | null>(null);
+  // the rows come first: the other tabs are built once they are painted
+  useFirstDraw(index !== null || failed);
 
   // a reload ends the timer with the screen, so the indicator must not outlive it
   useLayoutEffect(() => () => waiting.current?.close(), []);
@@ -129,11 +142,10 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
     waiting.current = w;
     timers.after(WAITING_MS, () => w.close());
     // a transport failure of any of them opens the error screen; the others still fill their sections
-    void app
-      .load('indexSearch/getIndexList', { lat: app.state.get('lat'), lng: app.state.get('lng') })
-      .then((d) => d !== null && setIndex(readIndex(d)));
-    void app.load('keywords/getShopKeywords').then((d) => d !== null && setKeywords(rows(at(d, 'list'))));
-    void app.load('image').then((d) => d !== null && setBanners(rows(at(d, 'imageList'))));
+    const [index, keywords, banners] = homeRequests(app.state).map(([path, fields]) => app.load(path, fields));
+    void index.then((d) => (d === null ? setFailed(true) : setIndex(readIndex(d))));
+    void keywords.then((d) => d !== null && setKeywords(rows(at(d, 'list'))));
+    void banners.then((d) => d !== null && setBanners(rows(at(d, 'imageList'))));
   });
 
   const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);

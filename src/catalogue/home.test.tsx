@@ -5,7 +5,7 @@ import { startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
 import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
-import { MAX_SECTION_ROWS } from './HomeTab';
+import { homeRequests, MAX_SECTION_ROWS } from './HomeTab';
 import { LINE_PX } from './parts/HeadlineTicker';
 
 let h: Harness;
@@ -108,6 +108,36 @@ describe('home tab start', () => {
       expect(h.waiting()).toEqual([]);
     },
   );
+});
+
+describe('the first screen', () => {
+  const OTHER_TABS = ['tab-webview-subpage-help', 'tab-webview-subpage-reunite', 'tab-webview-subpage-mine'];
+  const built = () => OTHER_TABS.filter((id) => h.host(id).querySelector('.stub'));
+  const farm = { ID: 1, sShopName: '山居', sAddress: '怀柔', miniprice: 88, sLicensePic: '', xinyong: '', serviceequipment: '' };
+
+  it.each([
+    ['the rows are drawn', (answer: (a: unknown) => void) => answer(indexReply({ farmList: [farm] })), 0],
+    ['the index fails', (answer: (a: unknown) => void) => answer(fail('abort')), 0],
+    ['the index never answers', () => {}, 3000],
+  ])('the home requests leave first; the other tabs exist at once and are built once %s', async (_n, reply, wait) => {
+    h = await startApp({ screens });
+    const answer = h.server.hold('indexSearch/getIndexList');
+    // the entry sends them ahead, and the tab takes their answers as it starts
+    for (const [path, fields] of homeRequests(h.app.state)) h.app.api.prime(path, fields);
+    h.app.windows.open('tab-webview-main');
+    await h.settle();
+    expect(h.server.requests.map((r) => r.path)).toEqual(['indexSearch/getIndexList', 'keywords/getShopKeywords', 'image']);
+    expect(OTHER_TABS.map((id) => h.has(id))).toEqual([true, true, true]);
+    await h.advance(1000);
+    expect(built()).toEqual([]);
+    reply(answer as (a: unknown) => void);
+    await h.settle();
+    if (wait) await h.advance(wait);
+    await h.idle();
+    expect(built()).toEqual(OTHER_TABS);
+    expect(h.server.requests.filter((r) => r.path === 'indexSearch/getIndexList')).toHaveLength(1);
+    expect(h.shown(HOME)).toBe(true);
+  });
 });
 
 describe('banner carousel', () => {

@@ -1,5 +1,5 @@
 // The launch shell: the start picture, the place name and the bottom tab bar over the four tabs.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useReady, type ScreenWindow } from './app';
 import { SWITCH_TAB, TAB_ITEMS } from './tabs';
 import { Icon } from './ui';
@@ -29,14 +29,14 @@ export default function TabShell({ win }: { win: ScreenWindow }) {
     setActive(i);
   };
 
-  // all four tabs exist from the start and start loading at once, right after
-  // the shell's own first frame: the header and the tab bar show without
-  // waiting for the home tab to be built
-  useEffect(() => {
+  // All four tabs exist from the start; the home tab is built at once, with
+  // the shell, and the hidden ones once its rows are painted (or when first
+  // shown, reloaded or fired at), so that nothing delays what the user sees.
+  useLayoutEffect(() => {
     // the shell lives as long as the app: the back key leaves it in place
     win.setBack(() => {});
     tabs.current = TAB_ITEMS.map((t, i) =>
-      win.content(t.window, HEADER_HEIGHT, { bottom: TABBAR_HEIGHT, hidden: i !== 0 }),
+      win.content(t.window, HEADER_HEIGHT, { bottom: TABBAR_HEIGHT, hidden: i !== 0, defer: i !== 0 }),
     );
     return win.on(SWITCH_TAB, (itemId) => {
       const i = TAB_ITEMS.findIndex((t) => t.id === itemId);

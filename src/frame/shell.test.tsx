@@ -20,14 +20,12 @@ const screens: ScreenTable = {
   'tab-webview-subpage-mine': tab,
   search: tab,
 };
-const shownTabs = () =>
-  ['tab-webview-subpage-index', 'tab-webview-subpage-help', 'tab-webview-subpage-reunite', 'tab-webview-subpage-mine'].filter(
-    (id) => h.shown(id),
-  );
+const TABS = ['tab-webview-subpage-index', 'tab-webview-subpage-help', 'tab-webview-subpage-reunite', 'tab-webview-subpage-mine'];
+const shownTabs = () => TABS.filter((id) => h.shown(id));
 const activeLabel = () => h.host('tab-webview-main').querySelector('.tab-item.mui-active')?.textContent;
 
 describe('launch shell', () => {
-  it('shows its header and four tabs, all four started at once, the home tab in front', async () => {
+  it('shows its header and four tabs, the home tab in front and started with the shell, the others once it has drawn', async () => {
     tabStarts = {};
     h = await startApp({ screens, shell: true });
     const s = h.screen('tab-webview-main');
@@ -39,7 +37,12 @@ describe('launch shell', () => {
       '我的',
     ]);
     expect(h.host('tab-webview-main').querySelector('#defaultTab')?.getAttribute('aria-current')).toBe('page');
-    expect(Object.keys(tabStarts)).toHaveLength(4);
+    // all four exist from the start: other screens may reload or fire at them
+    expect(TABS.map((id) => h.has(id))).toEqual([true, true, true, true]);
+    expect(Object.keys(tabStarts)).toEqual(['tab-webview-subpage-index']);
+    expect(shownTabs()).toEqual(['tab-webview-subpage-index']);
+    await h.idle();
+    expect(tabStarts).toEqual(Object.fromEntries(TABS.map((id) => [id, 1])));
     expect(shownTabs()).toEqual(['tab-webview-subpage-index']);
   });
 
@@ -69,8 +72,11 @@ describe('launch shell', () => {
   it('tabs switch by tap and by a tab window asking; hidden tabs stay as they were', async () => {
     tabStarts = {};
     h = await startApp({ screens, shell: true });
+    // tapped before the phone had time to build it: built at once
     await h.tap('我的', 'tab-webview-main');
     expect(shownTabs()).toEqual(['tab-webview-subpage-mine']);
+    expect(h.screen('tab-webview-subpage-mine').getByText('tab-webview-subpage-mine')).toBeTruthy();
+    await h.idle();
     await h.tap('首页', 'tab-webview-main');
     expect(shownTabs()).toEqual(['tab-webview-subpage-index']);
     switchTab(h.app, h.app.windows.find('tab-webview-subpage-index')!, 'activeTab');
