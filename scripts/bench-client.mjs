@@ -1,8 +1,10 @@
 // Client figures in headless Chromium at 375x667 with 4x CPU throttling and a
 // 20 ms / 1.6 MB/s network, each against its reference in the same run:
-// home rows painted vs a static page of the same header, tabs and ten rows;
-// the start picture's leaving after the ready moment; appending a list page
-// vs a vanilla page appending the same rows; heap after 30 windows; bytes.
+// home rows painted vs a floor page that makes the same requests to the same
+// server and writes the same rows with plain DOM, and vs the moment their reply
+// arrives; the start picture's leaving after the ready moment; appending a list
+// page vs a vanilla page appending the same rows; heap after 30 windows; bytes.
+// Exits non-zero when a figure misses its target (TARGETS below).
 // Run with tsx (it starts the reference server): `npm run bench`; BENCH_LOADS=n
 // for another count of loads, BENCH_DIST=dir to measure a client built before.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -12,18 +14,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 7));
+const TARGETS = {
+  /** home rows painted, against the floor page with the same requests */
+  rowsVsFloor: 1.25,
+  /** home rows painted, against the moment the reply they show arrived */
+  rowsVsReply: 1.5,
+  /** gzip bytes of the script loaded before the home rows are painted */
+  firstScript: 40 * 1024,
+};
 const WINDOWS = 30;
 const CPU = 4;
 const NET = { offline: false, latency: 20, downloadThroughput: 1.6e6, uploadThroughput: 1.6e6 };
 const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
-const FIRST_SCREENS = [
-  'src/frame/TabShell.tsx',
-  'src/catalogue/HomeTab.tsx',
-  'src/activities/ActivitiesTab.tsx',
-  'src/catalogue/ProductsTab.tsx',
-  'src/account/AccountTab.tsx',
-];
 
 const work = mkdtempSync(join(tmpdir(), 'orlenta-bench-'));
 const dist = join(work, 'dist');
@@ -40,23 +43,26 @@ const code = walk(dist)
   .map((p) => p.slice(dist.length + 1))
   .filter((f) => /\.(js|css|html)$/.test(f) && !f.startsWith('.vite/') && f !== 'sw.js');
 const wholeBytes = code.reduce((s, f) => s + gz(f), 0);
+// the chunk graph: the entry and what it imports statically is what the first screen must load
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-const first = new Set(['index.html']);
+const entryFiles = new Set();
 const visit = (key) => {
   const c = manifest[key];
-  if (!c || first.has(c.file)) return;
-  first.add(c.file);
-  for (const css of c.css ?? []) first.add(css);
+  if (!c || entryFiles.has(c.file)) return;
+  entryFiles.add(c.file);
+  for (const css of c.css ?? []) entryFiles.add(css);
   for (const i of c.imports ?? []) visit(i);
 };
 visit('index.html');
-for (const s of FIRST_SCREENS) visit(s);
-const firstBytes = [...first].reduce((s, f) => s + gz(f), 0);
+// every script index.html names (entry, module preloads) must be of that graph
+const named = (dir) =>
+  [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+const strayPreloads = named(dist).filter((f) => !entryFiles.has(f));
 
 // ---- pages -------------------------------------------------------------------
-// The references live beside the client, on its server: same origin, same network.
-// The floor page: the shell's header and tab bar and ten home rows, static, with the client's own styles.
-const cssOf = [...first].filter((f) => f.endsWith('.css'));
+// The references live beside the client, on its server: same origin, same network,
+// with the client's own styles of the first screen.
+const cssOf = [...entryFiles].filter((f) => f.endsWith('.css'));
 const links = cssOf.map((f) => `<link rel="stylesheet" href="./${f}">`).join('');
 const ROW = (i) => `<div class="tap farm-line" role="button"><div class="pic farm-pic"></div><div class="farm-body">
 <p class="shop-name"><span class="ellipsis">农家乐 ${i}</span></p><p class="farm-credit"></p>
@@ -68,7 +74,105 @@ const FRAME = (body, script = '') =>
 <body><main id="app"><section class="win"><div class="win-host"><div class="shell"><header class="bar shell-bar"><h1 class="bar-title">Orlenta农家乐</h1></header>
 <nav class="tabbar">${TABS}</nav></div><section class="win win-child" style="top:44px;bottom:50px"><div class="win-host"><div class="screen home"><section class="section home-farms">${body}</section></div></div></section></div></section></main>${script}</body></html>`;
 const TEN = Array.from({ length: 10 }, (_, i) => ROW(i + 1)).join('');
-writeFileSync(join(dist, '__floor.html'), FRAME(TEN));
+// the static page: ten rows inline
+writeFileSync(join(dist, '__static.html'), FRAME(TEN));
+// The floor page: the home tab's three requests, with the same fields, sent as
+// its script runs; the rows of each reply written with plain DOM, in the
+// client's markup, as they come.
+writeFileSync(
+  join(dist, '__floor.js'),
+  `(() => {
+  const post = (path, fields) =>
+    fetch('./app/' + path, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+      .then((r) => r.json());
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = String(text ?? '');
+    return e;
+  };
+  const pic = (cls, src) => {
+    const i = el('img', 'pic ' + cls);
+    i.alt = '';
+    i.loading = 'lazy';
+    i.decoding = 'async';
+    if (src) i.src = src;
+    return i;
+  };
+  const km = (v) => (typeof v === 'number' ? v.toFixed(2) + 'km' : '');
+  const home = document.querySelector('.home');
+  const part = (cls, title) => {
+    const s = el('section', 'section ' + cls);
+    const t = el('div', 'section-title home-title');
+    t.append(el('span', '', title));
+    s.append(t);
+    home.append(s);
+    return s;
+  };
+  const cells = [...document.querySelectorAll('.keyword-cell')];
+  const activities = part('home-activities', '活动热推');
+  const holidays = part('home-holidays', '休闲度假').appendChild(el('div', 'resort-grid'));
+  const farms = part('home-farms', '热门出行');
+  const spots = part('home-spots', '乡村景点').appendChild(el('div', 'spot-grid'));
+  const state = (k) => localStorage.getItem(k) ?? '';
+  post('indexSearch/getIndexList', { lat: state('lat'), lng: state('lng') }).then((d) => {
+    const m = d.returnMap || {};
+    const slide = activities.appendChild(el('div', 'activity-slide'));
+    for (const a of (m.activity_subject_list || []).slice(0, 3)) {
+      const c = slide.appendChild(el('div', 'tap activity-card'));
+      const box = c.appendChild(el('div', 'activity-pic-box'));
+      box.append(pic('activity-pic', './app/' + a.sImgPic), el('span', 'activity-price', '￥' + a.minprice));
+      c.append(el('p', 'activity-name ellipsis', a.sName), el('p', 'activity-site ellipsis', a.sSite));
+    }
+    const line = document.querySelector('.ticker-line');
+    if (line && m.article_list && m.article_list[0]) line.textContent = m.article_list[0].sArticleName;
+    for (const h of m.holidayList || []) {
+      const c = holidays.appendChild(el('div', 'tap resort-cell'));
+      const name = el('p', 'shop-name');
+      name.append(el('span', 'ellipsis', h.sShopName));
+      const price = el('p', 'resort-price-line');
+      price.append(el('span', 'price', '￥' + h.miniprice + '起'), el('span', 'distance', km(h.juli)));
+      c.append(pic('resort-pic', './pic/' + h.shoppicpath), name, el('p', 'shop-line ellipsis', h.sAddress), price);
+    }
+    for (const f of m.farmList || []) {
+      const r = el('div', 'tap farm-line');
+      const body = el('div', 'farm-body');
+      const name = el('p', 'shop-name');
+      name.append(el('span', 'ellipsis', f.sShopName));
+      body.append(name, el('p', 'farm-credit'), el('p', 'shop-line farm-facility ellipsis', f.serviceequipment), el('p', 'shop-line ellipsis', f.sAddress));
+      const side = el('div', 'farm-side');
+      side.append(el('span', 'price', '￥' + f.miniprice + '起'), el('span', 'distance', km(f.juli)));
+      r.append(pic('farm-pic', './pic/' + f.shoppicpath), body, side);
+      farms.append(r);
+    }
+    for (const p of m.sceneryList || []) {
+      const c = spots.appendChild(el('div', 'tap spot-cell'));
+      c.append(pic('spot-pic', './pic/' + p.sUrl), el('span', 'spot-name ellipsis', p.sSname));
+    }
+  });
+  post('keywords/getShopKeywords', {}).then((d) => {
+    (d.list || []).slice(0, 10).forEach((k, i) => {
+      const c = cells[i];
+      if (!c) return;
+      c.className = 'tap keyword-cell';
+      c.replaceChildren(pic('keyword-icon', './pic/' + k.imgPath), el('span', 'keyword-label ellipsis', k.keywordName));
+    });
+  });
+  post('image', {}).then((d) => {
+    const b = (d.imageList || [])[0];
+    if (b) document.querySelector('.home-banner').replaceChildren(pic('home-banner-pic', './pic/' + b.sPic));
+  });
+})();
+`,
+);
+const FLOOR_HOME = `<div class="home-banner"></div><section class="home-block"><h2 class="home-lined">特色商户</h2><div class="keyword-grid">${Array.from(
+  { length: 10 },
+  () => '<div class="tap keyword-cell keyword-loading"><span class="keyword-label">加载中...</span></div>',
+).join('')}</div></section><section class="home-block headline-row"><div class="ticker"><div class="ticker-list"><p class="ticker-line ellipsis"></p></div></div></section>`;
+writeFileSync(
+  join(dist, '__floor.html'),
+  FRAME('', '<script src="./__floor.js"></script>').replace('<section class="section home-farms"></section>', FLOOR_HOME),
+);
 // the vanilla list: ten rows, then one more page from the same operation, appended by hand
 // the page's script is a file of its own: the server's policy allows no inline script
 writeFileSync(
@@ -124,8 +228,11 @@ const browser = await chromium.launch({
 // marks painted moments: the first animation frame after N matches exist
 const PROBE = () => {
   const marks = (window.__bench = {});
+  // waited on with one evaluate: polling would take the throttled page's time
+  let painted;
+  window.__rowsPainted = new Promise((r) => (painted = r));
   // the home tab's farm rows come in one reply; the static page has its ten from the start
-  const wanted = { rows: [[location.pathname.includes('__') ? '.farm-line:nth-child(10)' : '.farm-line', 1]], shell: [['.tabbar', 1]] };
+  const wanted = { rows: [[location.pathname.includes('__static') ? '.farm-line:nth-child(10)' : '.farm-line', 1]], shell: [['.tabbar', 1]] };
   const check = () => {
     for (const [k, alts] of Object.entries(wanted)) {
       const there = alts.some(([sel, n]) => document.querySelectorAll(sel).length >= n);
@@ -133,6 +240,7 @@ const PROBE = () => {
         marks[`${k}-seen`] = performance.now();
         requestAnimationFrame(() => {
           marks[k] = performance.now();
+          if (k === 'rows') painted(marks[k]);
         });
       }
     }
@@ -171,24 +279,38 @@ const poll = async (page, fn, what, ms = 20000) => {
   throw new Error(`timed out waiting for ${what}`);
 };
 
+/** the rows' paint, the moment the reply they show arrived, and the scripts fetched before the paint */
+const rowsOf = async (page, what) => {
+  const rows = await Promise.race([
+    page.evaluate(() => window.__rowsPainted),
+    new Promise((_, no) => setTimeout(() => no(new Error(`timed out waiting for ${what}`)), 30000)),
+  ]);
+  return page.evaluate((painted) => {
+    const all = performance.getEntriesByType('resource');
+    const reply = all.find((r) => r.name.endsWith('/app/indexSearch/getIndexList'));
+    const scripts = all
+      .filter((r) => r.startTime < painted && /\/assets\/[^/]+\.js$/.test(new URL(r.name).pathname))
+      .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
+    return { rows: painted, reply: reply ? reply.responseEnd : null, shell: window.__bench.shell, scripts };
+  }, rows);
+};
+
 async function loadApp(at = base) {
   const { context, page } = await throttled();
   await page.goto(at);
-  const rows = await poll(page, () => window.__bench.rows, 'home rows');
+  const out = await rowsOf(page, 'home rows');
   const gone = await poll(page, () => window.__bench.splashLeaves ?? window.__bench.splashGone, 'the start picture to leave');
   const ready = await page.evaluate(() => performance.getEntriesByName('orlenta-ready')[0]?.startTime ?? null);
-  const shell = await page.evaluate(() => window.__bench.shell);
   await context.close();
-  return { rows, shell, gone, ready };
+  return { ...out, gone, ready };
 }
 
-async function loadFloor() {
+async function loadFloor(file) {
   const { context, page } = await throttled();
-  await page.goto(`${base}__floor.html`);
-  const rows = await poll(page, () => window.__bench.rows, 'floor rows');
-  const shell = await page.evaluate(() => window.__bench.shell);
+  await page.goto(`${base}${file}`);
+  const out = await rowsOf(page, `rows of ${file}`);
   await context.close();
-  return { rows, shell };
+  return out;
 }
 
 const taskMs = async (cdp) => {
@@ -265,22 +387,41 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (x) => `${Math.round(x)} ms`;
+const misses = [];
+/** a figure against its target: printed either way, remembered when it misses */
+const target = (line, value, limit, show = (v) => v.toFixed(2)) => {
+  const ok = value <= limit;
+  if (!ok) misses.push(line);
+  console.log(`${line}: ${show(value)} (target at most ${show(limit)})${ok ? '' : '  MISSED'}`);
+};
+const kib = (b) => `${(b / 1024).toFixed(1)} KiB`;
+/** gzip bytes of the scripts a load fetched before its rows were painted */
+const scriptBytes = (dir, files) => files.reduce((s, f) => s + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
 
 try {
   const appLoads = [];
   const floorLoads = [];
+  const staticLoads = [];
   const beforeLoads = [];
-  // interleaved, so that a slow moment of the machine falls on both
+  // interleaved, so that a slow moment of the machine falls on all of them
   for (let i = 0; i < LOADS; i++) {
     appLoads.push(await loadApp());
-    floorLoads.push(await loadFloor());
+    floorLoads.push(await loadFloor('__floor.html'));
+    staticLoads.push(await loadFloor('__static.html'));
     if (against) beforeLoads.push(await loadApp(againstBase));
   }
   const appRows = median(appLoads.map((l) => l.rows));
   const floorRows = median(floorLoads.map((l) => l.rows));
+  const staticRows = median(staticLoads.map((l) => l.rows));
+  // each load's paint against its own reply, then the median of those
+  const appVsReply = median(appLoads.map((l) => l.rows / l.reply));
+  const floorVsReply = median(floorLoads.map((l) => l.rows / l.reply));
   const appShell = median(appLoads.map((l) => l.shell));
-  const floorShell = median(floorLoads.map((l) => l.shell));
+  const floorShell = median(staticLoads.map((l) => l.shell));
   const afterReady = median(appLoads.map((l) => l.gone - (l.ready ?? 0)));
+  // what the first screen loads: the chunk graph's entry, and whatever the page fetched before its rows
+  const firstFiles = [...new Set([...[...entryFiles].filter((f) => f.endsWith('.js')), ...appLoads.flatMap((l) => l.scripts)])];
+  const firstScript = scriptBytes(dist, firstFiles);
 
   const appPaging = [];
   const vanillaPaging = [];
@@ -294,7 +435,13 @@ try {
   const beforeHeap = against ? await heap(againstBase) : null;
 
   console.log(`shell painted: ${ms(appShell)} vs static page ${ms(floorShell)}: ratio ${(appShell / floorShell).toFixed(2)}`);
-  console.log(`home rows painted: ${ms(appRows)} vs static page ${ms(floorRows)}: ratio ${(appRows / floorRows).toFixed(2)}`);
+  target(`home rows painted: ${ms(appRows)} vs the same requests written with plain DOM ${ms(floorRows)}: ratio`, appRows / floorRows, TARGETS.rowsVsFloor);
+  target(
+    `home rows painted against the arrival of their reply (median ${ms(median(appLoads.map((l) => l.reply)))}; the floor page ${floorVsReply.toFixed(2)}): ratio`,
+    appVsReply,
+    TARGETS.rowsVsReply,
+  );
+  console.log(`home rows painted vs a static page with the rows inline (${ms(staticRows)}): ratio ${(appRows / staticRows).toFixed(2)}`);
   console.log(`start picture gone: ${ms(afterReady)} after ready (target 800 ms): ratio ${(afterReady / 800).toFixed(2)}`);
   console.log(
     `appending a list page: ${ms(median(appPaging))} main thread vs vanilla ${ms(median(vanillaPaging))}: ratio ${(median(appPaging) / median(vanillaPaging)).toFixed(2)}`,
@@ -302,19 +449,28 @@ try {
   console.log(`heap after ${WINDOWS} windows: ${(h30 / 1048576).toFixed(2)} MiB vs ${(h1 / 1048576).toFixed(2)} MiB after the first: growth ${(((h30 - h1) / h1) * 100).toFixed(1)} %`);
   if (against) {
     const rows = median(beforeLoads.map((l) => l.rows));
+    const vsReply = median(beforeLoads.map((l) => l.rows / l.reply));
+    const files = [...new Set(beforeLoads.flatMap((l) => l.scripts))];
     const shell = median(beforeLoads.map((l) => l.shell));
     // a client without the ready mark counts from the start of the page
     const gone = median(beforeLoads.map((l) => l.gone - (l.ready ?? 0)));
     const paging = median(beforePaging);
     console.log('the client built before, in the same run:');
     console.log(`  shell painted: ${ms(shell)}: ratio ${(shell / floorShell).toFixed(2)}`);
-    console.log(`  home rows painted: ${ms(rows)}: ratio ${(rows / floorRows).toFixed(2)}`);
+    console.log(`  home rows painted: ${ms(rows)}: ratio ${(rows / floorRows).toFixed(2)} to the floor page, ${vsReply.toFixed(2)} to their reply, ${(rows / staticRows).toFixed(2)} to the static page`);
+    console.log(`  first screen: ${kib(scriptBytes(join(work, 'against'), files))} gzip of script in ${files.length} files`);
     console.log(`  start picture gone: ${ms(gone)} after ready${beforeLoads[0].ready === null ? ' (no ready mark: after the page started)' : ''}: ratio ${(gone / 800).toFixed(2)}`);
     console.log(`  appending a list page: ${ms(paging)}: ratio ${(paging / median(vanillaPaging)).toFixed(2)}`);
     console.log(`  heap after ${WINDOWS} windows: growth ${(((beforeHeap.h30 - beforeHeap.h1) / beforeHeap.h1) * 100).toFixed(1)} %`);
   }
-  console.log(`first screen (gzip): ${(firstBytes / 1024).toFixed(1)} KiB in ${first.size} files`);
-  console.log(`whole client (gzip): ${(wholeBytes / 1024).toFixed(1)} KiB in ${code.length} files`);
+  target(`first screen: gzip of script in ${firstFiles.length} files`, firstScript, TARGETS.firstScript, kib);
+  if (strayPreloads.length) misses.push(`index.html loads scripts beyond the entry's graph: ${strayPreloads.join(', ')}`);
+  console.log(`first screen's scripts: ${firstFiles.join(', ')}; index.html names ${named(dist).length} (${strayPreloads.length ? `beyond the entry: ${strayPreloads.join(', ')}` : 'all of the entry'})`);
+  console.log(`whole client (gzip): ${kib(wholeBytes)} in ${code.length} files`);
+  if (misses.length) {
+    console.log(`client targets missed: ${misses.length}`);
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await app.close();
