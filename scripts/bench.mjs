@@ -2,11 +2,12 @@
 // bench-client.mjs), and the server's throughput against its floors (bench-server.mjs).
 import { spawnSync } from 'node:child_process';
 
-// the client in throttled Chromium, each figure against its reference
+// the client in throttled Chromium, each figure against its reference; a missed
+// target is remembered and the server's figures still print
 const client = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-client.mjs'], { stdio: 'inherit' });
-if (client.status !== 0) process.exit(client.status ?? 1);
+const clientOk = client.status === 0;
 
 // the server against the Fastify floor and bare node:http, on loopback only (see bench-server.mjs)
 const { runServerBench } = await import('./bench-server.mjs');
 const server = await runServerBench();
-process.exit(server.ok ? 0 : 1);
+process.exit(server.ok && clientOk ? 0 : 1);
