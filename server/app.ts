@@ -21,13 +21,19 @@ import { registerAddress } from './account/addressRoutes';
 import { registerWallet } from './account/walletRoutes';
 import { registerFavourites } from './account/favouriteRoutes';
 import { registerUpdate } from './account/versionRoutes';
-import { registerSandboxSms } from './sandbox/sms';
 import { registerPay } from './payment/routes';
+import { paySecrets } from './payment/repository';
+import { noLoginServices, noSms, type Services } from './services';
+// the stand-ins for the outside services: only this file imports sandbox/
+import { registerSandboxCashier, sandboxPayment } from './sandbox/cashier';
 import { registerSandboxGeo } from './sandbox/geo';
+import { registerSandboxLogin, sandboxLogin, sandboxSecret } from './sandbox/login';
 import { registerSandboxMerchant } from './sandbox/merchant';
-import { registerSandboxParcel } from './sandbox/parcel';
-import { registerSandboxLogin, sandboxSecret } from './sandbox/login';
 import { registerSandboxPages } from './sandbox/pages';
+import { registerSandboxParcel, sandboxParcels } from './sandbox/parcel';
+import { registerSandboxSms, sandboxSms } from './sandbox/sms';
+
+export { sandboxIndexUrl } from './sandbox/pages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,7 +95,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now;
   const url = opts.dbFile ? undefined : (opts.databaseUrl ?? settings.databaseUrl ?? undefined);
   const db = await openDb({ file: opts.dbFile ?? settings.dbPath, url, schema: opts.dbSchema, now });
-  const ctx: Ctx = { db, now, sandboxSecret: await sandboxSecret(db) };
+  const secret = await sandboxSecret(db);
+  const secrets = await paySecrets(db);
+  // outside local mode there is no SMS service and no login service to trust; the
+  // payment channels are the sandbox cashier's signatures in both (a real channel
+  // replaces sandboxPayment here), though its page answers only in local mode
+  const services: Services = {
+    sms: settings.sandbox ? sandboxSms(db) : noSms,
+    login: settings.sandbox ? sandboxLogin(secret) : noLoginServices,
+    payment: sandboxPayment(secrets.cashier),
+    parcels: sandboxParcels,
+  };
+  const ctx: Ctx = { db, now, services };
   const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
@@ -151,16 +168,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerWallet(app, ctx);
   registerFavourites(app, ctx);
   registerUpdate(app, ctx);
-  await registerPay(app, ctx);
+  await registerPay(app, ctx, { secrets });
   registerActivities(app, ctx);
   registerPictures(app, db);
   if (sandboxOn(app)) {
-    registerSandboxPages(app, ctx.sandboxSecret);
-    registerSandboxLogin(app, ctx.sandboxSecret, now);
+    registerSandboxPages(app, secret);
+    registerSandboxLogin(app, secret, now);
     registerSandboxGeo(app);
     registerSandboxMerchant(app, ctx);
-    registerSandboxParcel(app, now);
+    registerSandboxParcel(app, services.parcels, now);
     registerSandboxSms(app, ctx.db);
+    registerSandboxCashier(app, secrets);
   }
 
   await registerClient(app, opts.clientDir);

@@ -4,11 +4,13 @@ import { fieldsOf, text, type Fields } from './lib/fields';
 import { fail, NOT_LOGGED_IN, refusalReply } from './reply';
 import type { User } from './account/users';
 import { sessionUser } from './account/security';
+import type { Services } from './services';
 
 export interface Ctx {
   db: Db;
   now: () => number;
-  sandboxSecret: string;
+  /** the outside services, as app.ts chose them */
+  services: Services;
 }
 
 export type Handler = (f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown;

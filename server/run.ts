@@ -5,9 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, sandboxIndexUrl } from './app';
 import { publicOrigin, readSettings, type ServerSettings } from './config';
-import { sandboxIndexUrl } from './sandbox/pages';
 
 /** A fault the operator must fix; its message is the one line printed. */
 export class StartError extends Error {}

@@ -5,9 +5,9 @@ import { operation, type Ctx } from '../context';
 import { text } from '../lib/fields';
 import { verifyPassword } from '../lib/password';
 import { deleteSession, userByLoginName, userForIdentity, userInfo, type User } from './users';
-import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded, openSession, SESSION_MAX_MS } from './security';
+import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded, openSession, redeemAssertion, SESSION_MAX_MS } from './security';
+import { clientOrigins } from '../lib/origins';
 import { fail, ok } from '../reply';
-import { acceptedHeadPicture, redeemOpenid, SERVICES } from '../sandbox/login';
 
 export const TOO_MANY_FAILURES = LOGIN_REFUSALS.accountClient;
 export const WRONG_PASSWORD = '用户名或密码错误';
@@ -25,6 +25,21 @@ async function startSession(ctx: Ctx, reply: FastifyReply, user: User, picPath: 
     maxAge: SESSION_MAX_MS / 1000,
   });
   return ok({ token, userinfo: { ...userInfo(user), sPicPath: picPath } }, '登录成功');
+}
+
+/** Whether a head picture's address is one this server draws: its pictures or a login service's avatars. */
+function acceptedHeadPicture(app: FastifyInstance, ctx: Ctx, img: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(img);
+  } catch {
+    return null;
+  }
+  if (u.username || u.password || (u.protocol !== 'http:' && u.protocol !== 'https:')) return null;
+  const own = clientOrigins(app);
+  if (!own.has(u.origin)) return null;
+  const ok = /^\/pic\/[\w./-]+$/.test(u.pathname) || ctx.services.login.isServicePicture(u.pathname);
+  return ok && !u.pathname.includes('..') ? `${u.origin}${u.pathname}` : null;
 }
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx) {
@@ -49,10 +64,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx) {
   operation(app, 'user/otherLogin', async (f, _req, reply) => {
     const type = text(f, 'type', 40);
     // signed by the login service, unexpired, and used once
-    const who = await redeemOpenid(app, db, ctx.sandboxSecret, text(f, 'openid', 300), ctx.now());
+    const now = ctx.now();
+    const a = ctx.services.login.verify(text(f, 'openid', 300), now);
+    const who = a && (await redeemAssertion(db, a.nonce, a.expiresAt, now)) ? a : null;
     if (!who || who.service !== type) return fail('登录凭证无效');
-    const pic = acceptedHeadPicture(app, text(f, 'img', 500));
-    const nick = text(f, 'loginname', 40) || `${SERVICES[who.service]?.name ?? ''}用户${who.uid}`;
+    const pic = acceptedHeadPicture(app, ctx, text(f, 'img', 500));
+    const nick = text(f, 'loginname', 40) || `${ctx.services.login.nameOf(who.service) ?? ''}用户${who.uid}`;
     const user = await userForIdentity(db, who.service, who.uid, nick, pic, ctx.now());
     return startSession(ctx, reply, user, pic ?? user.pic_path);
   });

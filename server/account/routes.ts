@@ -20,7 +20,6 @@ import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded } from './securit
 import { accountOf, couponCount } from './wallet';
 import { text, type Fields } from '../lib/fields';
 import { fail, ok } from '../reply';
-import { sendSms } from '../sandbox/sms';
 
 export const BAD_CODE = '验证码错误';
 export const PASSWORD_ILLEGAL = '密码含有非法字符';
@@ -66,7 +65,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     const code = await issueCode(db, phone, purpose, ctx.now());
     if (code === 'too-often') return fail(TOO_OFTEN);
     const what = purpose === 'register' ? '注册' : '找回密码';
-    const sent = await sendSms(app, db, phone, `【Orlenta农家乐】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, ctx.now());
+    const sent = await ctx.services.sms.send(phone, `【Orlenta农家乐】您的${what}验证码是${code}，10分钟内有效，请勿告诉他人。`, ctx.now());
     // the code never travels in the reply: only the phone it was sent to knows it
     return sent ? ok(undefined, '验证码已发送') : fail(NO_SMS);
   };
@@ -115,7 +114,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     const fresh = await resetPassword(db, phone, code, ctx.now());
     if (fresh === null) return fail(BAD_CODE);
     if (fresh === 'unknown') return fail('该手机号未注册');
-    if (!(await sendSms(app, db, phone, `【Orlenta农家乐】您的新密码是${fresh}，请登录后尽快修改。`, ctx.now()))) return fail(NO_SMS);
+    if (!(await ctx.services.sms.send(phone, `【Orlenta农家乐】您的新密码是${fresh}，请登录后尽快修改。`, ctx.now()))) return fail(NO_SMS);
     return ok(undefined, '密码将以短信形式下发至你的手机');
   });
 

@@ -5,12 +5,9 @@ import { operation, signedIn, type Ctx } from '../context';
 import { activityDetail, activityKeywords, activityPage, activityReviews } from './repository';
 import { couponsFor, createActivityOrder, settle } from './booking';
 import { activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
-import { decideActivityRefund, merchantSubOrders, shipSubOrder } from './merchant';
 import { parseLines } from './rules';
 import { yuanToFen } from '../lib/money';
-import { fieldsOf, id, pageNumber, text, type Fields } from '../lib/fields';
-import { escapeHtml } from '../lib/html';
-import { actionButton, sendMerchantPage } from '../sandbox/merchantPage';
+import { id, pageNumber, text, type Fields } from '../lib/fields';
 import { parsePoint } from '../lib/geo';
 import { fail, NOT_LOGGED_IN, ok, pageOf, Refusal, top } from '../reply';
 
@@ -154,44 +151,4 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
     await saveReview(db, u.id, sub, stars, content, ctx.now());
     return ok(undefined, '评价成功');
   }));
-
-
-  // the sandbox merchant of activity orders (answered in local mode only, as everything under /sandbox/)
-  app.get('/sandbox/activity-merchant', async (req, reply) => {
-    const done = text(fieldsOf(req.query), 'done', 40);
-    const rows = await merchantSubOrders(db);
-    const button = (subId: number, action: string, label: string, extra = '') =>
-      actionButton('/sandbox/activity-merchant', subId, action, label, extra);
-    const body = rows
-      .map((s) => {
-        const actions =
-          s.state === 1
-            ? button(s.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${s.id}" value="SF${String(s.id).padStart(10, '0')}" maxlength="40">`)
-            : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
-        return (
-          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === 1 ? '等待发货' : '申请退款中'}</h2>` +
-          `<p>${escapeHtml(s.name)} · 买家 ${escapeHtml(s.nick_name || s.login_name || '')}</p>` +
-          (s.state === 1 ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
-          `<div class="actions">${actions}</div></section>`
-        );
-      })
-      .join('');
-    return sendMerchantPage(reply, '活动商家后台（沙箱）', done, body, '没有待处理的活动订单');
-  });
-
-  app.post('/sandbox/activity-merchant', async (req, reply) => {
-    const f = fieldsOf(req.body);
-    const sub = id(f, 'orderid');
-    const action = text(f, 'action', 20);
-    let result = '操作失败：订单状态不允许';
-    if (sub !== null) {
-      if (action === 'ship') {
-        const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
-        if (code && (await shipSubOrder(db, sub, code, ctx.now()))) result = `子订单${sub}已发货`;
-      } else if (action === 'accept' || action === 'refuse') {
-        if (await decideActivityRefund(db, sub, action === 'accept', ctx.now())) result = `子订单${sub}已处理`;
-      }
-    }
-    return reply.code(303).header('location', `/sandbox/activity-merchant?done=${encodeURIComponent(result)}`).send();
-  });
 }

@@ -2,7 +2,7 @@
 // notification that marks the orders paid once, and balance payments behind a
 // pay-password grant. The orders, activity orders and balance themselves are
 // other tables; their owners' functions run inside the transactions here.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { checkPayPassword } from '../account/repository';
 import { activityPayable } from '../activities/orders';
@@ -12,6 +12,8 @@ import { debitBalance } from '../account/wallet';
 import type { Database } from '../db/schema';
 import { fenToYuan, yuanToFen } from '../lib/money';
 import { Refusal } from '../reply';
+import { hmac, sameHex } from '../lib/hmac';
+import type { Notification, PaymentChannels } from '../services/payment';
 
 import type { PayKind } from './types';
 
@@ -41,8 +43,6 @@ export const STATEMENT_MS = 15 * 60 * 1000;
 export const GRANT_MS = 5 * 60 * 1000;
 const MAX_IDS = 50;
 
-export const CHANNEL_SERVICES = ['alipay', 'wxpayv3'] as const;
-
 export const REFUSED = {
   ids: '订单号有误',
   amount: '支付金额与订单不符',
@@ -71,7 +71,7 @@ export async function storedSecret(db: Db, key: string, fromEnv: string | undefi
 export interface PaySecrets {
   /** signs the statements this server hands out */
   statement: string;
-  /** what the sandbox cashier signs its notifications with */
+  /** what the sandbox cashier (sandbox/cashier.ts) signs its notifications with */
   cashier: string;
 }
 
@@ -80,13 +80,6 @@ export async function paySecrets(db: Db, env: NodeJS.ProcessEnv = process.env): 
     statement: await storedSecret(db, 'pay_statement_secret', env.PAY_STATEMENT_SECRET),
     cashier: await storedSecret(db, 'sandbox_cashier_secret', env.SANDBOX_CASHIER_SECRET),
   };
-}
-
-const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
-
-function sameHex(a: string, b: string): boolean {
-  if (!/^[0-9a-f]{64}$/.test(a) || !/^[0-9a-f]{64}$/.test(b)) return false;
-  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
 }
 
 // ---- amounts and ids -------------------------------------------------------------
@@ -184,18 +177,6 @@ export async function createStatement(
 
 // ---- the channel's notification --------------------------------------------------
 
-export interface Notification {
-  statement: string;
-  tradeNo: string;
-  sign: string;
-}
-
-export const notificationText = (statement: string, tradeNo: string) => `${tradeNo}\n${statement}`;
-
-export function signNotification(secret: string, statement: string, tradeNo: string): string {
-  return hmac(secret, notificationText(statement, tradeNo));
-}
-
 /**
  * A channel says a statement was paid. Verified (the channel's signature, ours
  * on the statement, the stored row, expiry, the orders still costing what was
@@ -205,13 +186,13 @@ export function signNotification(secret: string, statement: string, tradeNo: str
 export async function settleNotification(
   db: Db,
   parties: Parties,
-  secrets: PaySecrets,
+  statementSecret: string,
+  channels: PaymentChannels,
   n: Notification,
   now: number,
 ): Promise<{ ok: true; replay: boolean }> {
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(n.tradeNo) || !sameHex(n.sign, signNotification(secrets.cashier, n.statement, n.tradeNo)))
-    throw new Refusal(REFUSED.statement);
-  const s = readStatement(secrets.statement, n.statement);
+  if (!channels.genuine(n)) throw new Refusal(REFUSED.statement);
+  const s = readStatement(statementSecret, n.statement);
   if (!s) throw new Refusal(REFUSED.statement);
   return db.transaction().execute(async (trx) => {
     let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);

@@ -2,11 +2,9 @@
 // statement), the channel's notification, balance payments behind the pay
 // password, and the activity order as the payment screen shows it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sandboxOn } from '../config';
 import { currentUser, operation, signedIn, type Ctx } from '../context';
 import {
   checkPayPasswordOf,
-  CHANNEL_SERVICES,
   createStatement,
   grantBalancePayment,
   payFromBalance,
@@ -22,11 +20,12 @@ import { activityOrderDetail } from '../activities/orders';
 import { hashToken } from '../account/users';
 import { fieldsOf, id, text, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, Refusal } from '../reply';
-import { registerSandboxCashier } from '../sandbox/cashier';
 
 export interface PayOptions {
   parties?: Parties;
   checkPayPassword?: PayPasswordCheck;
+  /** the statements' and the cashier's keys, when the caller has read them already */
+  secrets?: PaySecrets;
 }
 
 /** the session the request was made in: by its token field, else its cookie */
@@ -40,7 +39,7 @@ const fromBase64 = (s: string) => Buffer.from(s, 'base64').toString('latin1');
 export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptions = {}): Promise<PaySecrets> {
   const parties = opts.parties ?? paymentParties();
   const checkPayPassword = opts.checkPayPassword ?? checkPayPasswordOf;
-  const secrets = await paySecrets(ctx.db);
+  const secrets = opts.secrets ?? (await paySecrets(ctx.db));
 
   // The statement GETs answer with the statement alone; a refusal is a status
   // other than 200 with its reason as plain text.
@@ -50,7 +49,7 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
     const user = await currentUser(ctx, req, q);
     if (!user) return reply.code(401).send(NOT_LOGGED_IN);
     const service = text(q, 'payServiceId', 20);
-    if (!(CHANNEL_SERVICES as readonly string[]).includes(service)) return reply.code(400).send('不支持此支付方式');
+    if (!ctx.services.payment.services.includes(service)) return reply.code(400).send('不支持此支付方式');
     try {
       const r = await createStatement(ctx.db, parties, secrets.statement, {
         userId: user.id,
@@ -60,7 +59,7 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
         channel: service,
         now: ctx.now(),
       });
-      return reply.send(r.text);
+      return reply.send(ctx.services.payment.statementText(r.text));
     } catch (e) {
       if (e instanceof Refusal) return reply.code(409).send(e.message);
       throw e;
@@ -74,7 +73,8 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
     const r = await settleNotification(
       ctx.db,
       parties,
-      secrets,
+      secrets.statement,
+      ctx.services.payment,
       { statement: text(f, 'statement', 2000), tradeNo: text(f, 'trade_no', 64), sign: text(f, 'sign', 64) },
       ctx.now(),
     );
@@ -118,6 +118,5 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
     return detail ? ok(detail) : fail('订单不存在', { order: null });
   }, fail(NOT_LOGGED_IN, { order: null })));
 
-  if (sandboxOn(app)) registerSandboxCashier(app, secrets);
   return secrets;
 }

@@ -5,8 +5,10 @@
 // client's frame the outcome. Local mode only.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { readStatement, signNotification, type PaySecrets } from '../payment/repository';
+import { readStatement, type PaySecrets } from '../payment/repository';
 import { fieldsOf, text } from '../lib/fields';
+import { hmac, sameHex } from '../lib/hmac';
+import type { PaymentChannels } from '../services/payment';
 import { escapeHtml } from '../lib/html';
 import { clientOrigins } from '../lib/origins';
 
@@ -19,6 +21,25 @@ const CHANNELS: Record<string, { service: string; name: string; color: string } 
 
 export const CANCELLED = 62001;
 export const REFUSED_CODE = 62009;
+
+export const notificationText = (statement: string, tradeNo: string) => `${tradeNo}\n${statement}`;
+
+/** the sandbox channel's signature on a notification */
+export function signNotification(secret: string, statement: string, tradeNo: string): string {
+  return hmac(secret, notificationText(statement, tradeNo));
+}
+
+/**
+ * The payment channels as the sandbox cashier plays them: the statement is handed
+ * over as we signed it, and a notification is genuine when the cashier signed it.
+ */
+export function sandboxPayment(cashierSecret: string): PaymentChannels {
+  return {
+    services: ['alipay', 'wxpayv3'],
+    statementText: (signed) => signed,
+    genuine: (n) => /^[A-Za-z0-9_-]{8,64}$/.test(n.tradeNo) && sameHex(n.sign, signNotification(cashierSecret, n.statement, n.tradeNo)),
+  };
+}
 
 function cleanOrigin(s: string): string | null {
   try {

@@ -4,10 +4,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { publicOrigin, sandboxOn } from '../config';
-import { redeemAssertion } from '../account/security';
+import { publicOrigin } from '../config';
 import { escapeHtml } from '../lib/html';
 import { clientOrigins } from '../lib/origins';
+import type { LoginAssertion, LoginServices } from '../services/login';
 
 interface Service {
   name: string;
@@ -71,15 +71,8 @@ export function signOpenid(
   return `${body}.${mac(secret, body)}`;
 }
 
-export interface Assertion {
-  service: string;
-  uid: string;
-  expiresAt: number;
-  nonce: string;
-}
-
 /** The assertion when its signature holds and it has not expired; null otherwise. */
-export function verifyOpenid(secret: string, openid: string, now: number): Assertion | null {
+export function verifyOpenid(secret: string, openid: string, now: number): LoginAssertion | null {
   const m = /^(([a-z]{1,20}):([A-Za-z0-9_-]{1,64})\.(\d{1,15})\.([0-9a-f]{32}))\.([0-9a-f]{64})$/.exec(openid);
   if (!m || !SERVICES[m[2]]) return null;
   const want = Buffer.from(mac(secret, m[1]), 'hex');
@@ -90,34 +83,15 @@ export function verifyOpenid(secret: string, openid: string, now: number): Asser
 }
 
 /**
- * Accepts a signed login once: the login service's answer for user/otherLogin. Outside
- * local mode there is no login service to trust, and nothing is accepted.
+ * The login services of local mode: the consent page's signed answers. Outside local
+ * mode app.ts chooses no login service, and nothing is accepted.
  */
-export async function redeemOpenid(
-  app: FastifyInstance,
-  db: Db,
-  secret: string,
-  openid: string,
-  now: number,
-): Promise<Assertion | null> {
-  if (!sandboxOn(app)) return null;
-  const a = verifyOpenid(secret, openid, now);
-  return a && (await redeemAssertion(db, a.nonce, a.expiresAt, now)) ? a : null;
-}
-
-/** Whether a head picture's address is one this server draws: its pictures or a login service's avatars. */
-export function acceptedHeadPicture(app: FastifyInstance, img: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(img);
-  } catch {
-    return null;
-  }
-  if (u.username || u.password || (u.protocol !== 'http:' && u.protocol !== 'https:')) return null;
-  const own = clientOrigins(app);
-  if (!own.has(u.origin)) return null;
-  const ok = /^\/pic\/[\w./-]+$/.test(u.pathname) || (sandboxOn(app) && /^\/sandbox\/login\/avatar\/[a-z]{1,20}\/\d{1,10}\.svg$/.test(u.pathname));
-  return ok && !u.pathname.includes('..') ? `${u.origin}${u.pathname}` : null;
+export function sandboxLogin(secret: string): LoginServices {
+  return {
+    nameOf: (service) => SERVICES[service]?.name,
+    verify: (answer, now) => verifyOpenid(secret, answer, now),
+    isServicePicture: (pathname) => /^\/sandbox\/login\/avatar\/[a-z]{1,20}\/\d{1,10}\.svg$/.test(pathname),
+  };
 }
 
 /** An http(s) origin exactly, or null. */

@@ -1,27 +1,60 @@
-// The sandbox merchant (local mode only): ships paid orders with an express code
-// and decides refund requests, so that every order state can be reached by hand.
-import type { FastifyInstance } from 'fastify';
+// The sandbox merchant (local mode only): one back office with two lists, the
+// product orders (/sandbox/merchant: ships paid ones with an express code and
+// decides refund requests) and the activity sub-orders (/sandbox/activity-merchant:
+// ships goods and decides refunds, an accepted one back to the buyer's balance),
+// so that every order state can be reached by hand.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { decideRefund, merchantOrders, shipOrder, type RefundAction } from '../orders/repository';
 import { STATE_NAMES } from '../orders/rules';
+import { decideActivityRefund, merchantSubOrders, shipSubOrder } from '../activities/merchant';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
-import { actionButton, sendMerchantPage } from './merchantPage';
 
+const PRODUCTS = '/sandbox/merchant';
+const ACTIVITIES = '/sandbox/activity-merchant';
 const REFUND_NAMES: Record<number, string> = { 1: '等待退款审核', 2: '卖家正在处理', 3: '退款成功', 4: '拒绝退款' };
 const yuan = (fen: number) => (Number(fen) / 100).toFixed(2);
 
+/** a form posting one action on one order back to `path` */
+const actionButton = (path: string, orderId: number, action: string, label: string, extra = '') =>
+  `<form method="post" action="${path}">${extra}<input type="hidden" name="orderid" value="${orderId}">` +
+  `<button name="action" value="${action}">${label}</button></form>`;
+
+const expressInput = (orderId: number, placeholder: string) =>
+  `<input name="express" aria-label="快递单号 ${orderId}"${placeholder} value="SF${String(orderId).padStart(10, '0')}" maxlength="40">`;
+
+/** sends the page: `body` is trusted markup, `done` and `title` are escaped here */
+function sendPage(reply: FastifyReply, title: string, done: string, body: string, empty: string) {
+  const nonce = randomUUID().replace(/-/g, '');
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<style nonce="${nonce}">body{font-family:sans-serif;margin:0;padding:12px;background:#f6f7f9;color:#222;font-size:14px}
+h1{font-size:18px}.order{background:#fff;border-radius:8px;padding:8px 12px;margin:8px 0}.order h2{font-size:15px;margin:0 0 4px}
+.order p{margin:2px 0}.actions{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}form{display:flex;gap:4px}
+button{min-height:36px;padding:0 12px}input{width:10em;min-height:32px}.done{color:#1a7f37}nav a{margin-right:12px}</style>
+</head><body><nav><a href="${PRODUCTS}">商品订单</a><a href="${ACTIVITIES}">活动订单</a></nav><h1>${escapeHtml(title)}</h1>${done ? `<p class="done" role="status">${escapeHtml(done)}</p>` : ''}
+${body || `<p>${escapeHtml(empty)}</p>`}</body></html>`;
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
+    .send(html);
+}
+
+/** after an action: back to the list, saying what it did */
+const back = (reply: FastifyReply, path: string, result: string) => reply.code(303).header('location', `${path}?done=${encodeURIComponent(result)}`).send();
+
 export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
-  app.get('/sandbox/merchant', async (req, reply) => {
+  app.get(PRODUCTS, async (req, reply) => {
     const done = text(fieldsOf(req.query), 'done', 40);
     const rows = await merchantOrders(ctx.db);
-    const button = (orderId: number, action: string, label: string, extra = '') =>
-      actionButton('/sandbox/merchant', orderId, action, label, extra);
+    const button = (orderId: number, action: string, label: string, extra = '') => actionButton(PRODUCTS, orderId, action, label, extra);
     const body = rows
       .map((o) => {
         const actions: string[] = [];
-        if (o.operation === 2 && (o.refund === 0 || o.refund === 4))
-          actions.push(button(o.id, 'ship', '发货', `<input name="express" aria-label="快递单号 ${o.id}" placeholder="快递单号" value="SF${String(o.id).padStart(10, '0')}" maxlength="40">`));
+        if (o.operation === 2 && (o.refund === 0 || o.refund === 4)) actions.push(button(o.id, 'ship', '发货', expressInput(o.id, ' placeholder="快递单号"')));
         if (o.refund === 1) actions.push(button(o.id, 'handle', '受理退款'));
         if (o.refund === 1 || o.refund === 2) actions.push(button(o.id, 'accept', '同意退款'), button(o.id, 'refuse', '拒绝退款'));
         return `<section class="order" data-order="${o.id}"><h2>订单 ${o.id} · ${escapeHtml(STATE_NAMES[o.operation] ?? '')}${o.refund ? ` · ${REFUND_NAMES[o.refund] ?? ''}` : ''}</h2>` +
@@ -30,10 +63,10 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
           `${o.refund_reason ? `<p>退款理由：${escapeHtml(o.refund_reason)}</p>` : ''}<div class="actions">${actions.join('')}</div></section>`;
       })
       .join('');
-    return sendMerchantPage(reply, '商家后台（沙箱）', done, body, '还没有订单');
+    return sendPage(reply, '商家后台（沙箱）', done, body, '还没有订单');
   });
 
-  app.post('/sandbox/merchant', async (req, reply) => {
+  app.post(PRODUCTS, async (req, reply) => {
     const f = fieldsOf(req.body);
     const orderId = id(f, 'orderid');
     const action = text(f, 'action', 20);
@@ -46,6 +79,40 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
         if (await decideRefund(ctx.db, orderId, action as RefundAction, ctx.now())) result = `订单${orderId}已处理`;
       }
     }
-    return reply.code(303).header('location', `/sandbox/merchant?done=${encodeURIComponent(result)}`).send();
+    return back(reply, PRODUCTS, result);
+  });
+
+  app.get(ACTIVITIES, async (req, reply) => {
+    const done = text(fieldsOf(req.query), 'done', 40);
+    const rows = await merchantSubOrders(ctx.db);
+    const button = (subId: number, action: string, label: string, extra = '') => actionButton(ACTIVITIES, subId, action, label, extra);
+    const body = rows
+      .map((s) => {
+        const actions = s.state === 1 ? button(s.id, 'ship', '发货', expressInput(s.id, '')) : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
+        return (
+          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === 1 ? '等待发货' : '申请退款中'}</h2>` +
+          `<p>${escapeHtml(s.name)} · 买家 ${escapeHtml(s.nick_name || s.login_name || '')}</p>` +
+          (s.state === 1 ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
+          `<div class="actions">${actions}</div></section>`
+        );
+      })
+      .join('');
+    return sendPage(reply, '活动商家后台（沙箱）', done, body, '没有待处理的活动订单');
+  });
+
+  app.post(ACTIVITIES, async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const sub = id(f, 'orderid');
+    const action = text(f, 'action', 20);
+    let result = '操作失败：订单状态不允许';
+    if (sub !== null) {
+      if (action === 'ship') {
+        const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
+        if (code && (await shipSubOrder(ctx.db, sub, code, ctx.now()))) result = `子订单${sub}已发货`;
+      } else if (action === 'accept' || action === 'refuse') {
+        if (await decideActivityRefund(ctx.db, sub, action === 'accept', ctx.now())) result = `子订单${sub}已处理`;
+      }
+    }
+    return back(reply, ACTIVITIES, result);
   });
 }

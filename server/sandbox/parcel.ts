@@ -1,9 +1,11 @@
-// The sandbox parcel-tracking page: a made-up but steady trace for any express code.
+// The sandbox parcel tracking: a made-up but steady trace for any express code,
+// and the tracking page the client frames (its trackingUrl).
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, text } from '../lib/fields';
 import { clientOrigins } from '../lib/origins';
+import type { ParcelStep, ParcelTracker } from '../services/parcels';
 
 const STEPS = [
   '【{a}】快件已由商家交给快递员揽收',
@@ -16,7 +18,7 @@ const STEPS = [
 const CITIES = ['北京', '杭州', '成都', '长沙', '昆明', '西安', '广州', '哈尔滨'];
 
 /** the trace of one code: the same code always gives the same steps */
-export function traceOf(code: string, now: number) {
+export function traceOf(code: string, now: number): ParcelStep[] {
   // it starts a few days back, on the hour, so that a code's trace stays put for a day
   const base = Math.floor(now / 86_400_000) * 86_400_000 - 3 * 86_400_000;
   const h = createHash('sha256').update(code).digest();
@@ -32,12 +34,14 @@ export function traceOf(code: string, now: number) {
   }).reverse();
 }
 
-export function registerSandboxParcel(app: FastifyInstance, now: () => number = Date.now) {
+export const sandboxParcels: ParcelTracker = { trace: traceOf };
+
+export function registerSandboxParcel(app: FastifyInstance, tracker: ParcelTracker, now: () => number = Date.now) {
   app.get('/sandbox/parcel', async (req, reply) => {
     const code = text(fieldsOf(req.query), 'postid', 40);
     const nonce = randomUUID().replace(/-/g, '');
     const body = code
-      ? `<p class="code">快递单号：${escapeHtml(code)}</p><ol>${traceOf(code, now())
+      ? `<p class="code">快递单号：${escapeHtml(code)}</p><ol>${tracker.trace(code, now())
           .map((s) => `<li><time>${s.at}</time><span>${escapeHtml(s.text)}</span></li>`)
           .join('')}</ol>`
       : '<p class="none">请输入快递单号</p>';

@@ -1,16 +1,19 @@
 // The SMS stand-in: in local mode what the server "sends" by SMS is written to
 // the outbox table, and a page shows it to the developer. Outside local mode
-// nothing is written and the page does not exist.
+// app.ts chooses no SMS service, nothing is written and the page does not exist.
 import type { FastifyInstance } from 'fastify';
-import { sandboxOn } from '../config';
 import type { Db } from '../db/database';
 import { outbox, writeOutbox } from '../account/repository';
+import type { SmsSender } from '../services/sms';
 
-/** sends one message; false when no SMS service is set up */
-export async function sendSms(app: FastifyInstance, db: Db, phone: string, body: string, now: number): Promise<boolean> {
-  if (!sandboxOn(app)) return false;
-  await writeOutbox(db, phone, body, now);
-  return true;
+/** the SMS service of local mode: every message goes to the outbox */
+export function sandboxSms(db: Db): SmsSender {
+  return {
+    async send(phone, body, now) {
+      await writeOutbox(db, phone, body, now);
+      return true;
+    },
+  };
 }
 
 const escapeHtml = (s: string) =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signNotification } from '../payment/repository';
+import { signNotification } from '../sandbox/cashier';
 import {
   balanceOf,
   cashierSecret,

@@ -1,7 +1,8 @@
 // Many payments at once against a listening server on 127.0.0.1: the balance
 // never goes below zero and no order is paid twice. Bounded in count and time.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { grantBalancePayment, signNotification } from '../payment/repository';
+import { grantBalancePayment } from '../payment/repository';
+import { signNotification } from '../sandbox/cashier';
 import { hashToken } from '../account/users';
 import {
   balanceOf,
