@@ -214,7 +214,12 @@ describe('products', () => {
   it('draws rooms, sets and goods with their lines and opens the product', async () => {
     const s = await openShop(
       detail({
-        listRoom: [room({ iReservation: 1, iMemberRebate: null }), room({ ID: 32, sProductName: '标间', iMemberRebate: 20 })],
+        listRoom: [
+          room({ iReservation: 1, iMemberRebate: null }),
+          room({ ID: 32, sProductName: '标间', iMemberRebate: 20 }),
+          room({ ID: 33, sProductName: '木屋床位', iprice: 108, ipricesale: 0 }),
+          room({ ID: 34, sProductName: '通铺', iprice: 88, ipricesale: null }),
+        ],
         listSet: [{ ID: 41, sProductName: '农家宴', standardvalue: '八菜一汤', iprice: 388.5, ipricesale: '420.0', iMemberRebate: 0 }],
         listProduct: [],
       }),
@@ -226,10 +231,17 @@ describe('products', () => {
       ['农特产品', true],
     ]);
     const items = [...root().querySelectorAll('.shop-product')];
-    expect(items.map((i) => i.querySelector('.shop-product-name')?.textContent)).toEqual(['山景大床房允许预定', '标间', '农家宴']);
-    expect(items.map((i) => i.querySelector('.shop-product-prices')?.textContent)).toEqual(['￥198.00￥238', '￥198.00￥238', '￥388.50￥420.0']);
-    expect(items.map((i) => i.querySelector('.shop-product-book')?.textContent)).toEqual(['预订在线支付', '预订立减20元', '预订在线支付']);
-    expect(items[2].querySelector('.shop-product-detail')?.textContent).toBe('八菜一汤');
+    expect(items.map((i) => i.querySelector('.shop-product-name')?.textContent)).toEqual(['山景大床房允许预定', '标间', '木屋床位', '通铺', '农家宴']);
+    // the old price in the same form as the price; none shown where there is none
+    expect(items.map((i) => i.querySelector('.shop-product-prices')?.textContent)).toEqual([
+      '￥198.00￥238.00',
+      '￥198.00￥238.00',
+      '￥108.00',
+      '￥88.00',
+      '￥388.50￥420.00',
+    ]);
+    expect(items.map((i) => i.querySelector('.shop-product-book')?.textContent)).toEqual(['预订在线支付', '预订立减20元', '预订在线支付', '预订在线支付', '预订在线支付']);
+    expect(items[4].querySelector('.shop-product-detail')?.textContent).toBe('八菜一汤');
     expect(items[0].querySelector('.shop-product-pic')?.getAttribute('src')).toBe(`${h.settings.imageUrl}p/31.jpg`);
     await h.tap(s.getByText('农家宴'));
     expect(h.opened.at(-1)).toEqual({ id: 'goods', params: { goodid: 41 } });

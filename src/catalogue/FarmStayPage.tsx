@@ -80,7 +80,8 @@ function ProductItem({ item, group }: { item: Row; group: Group }) {
   const app = useApp();
   const name = text(item.sProductName);
   const price = money2(item.iprice);
-  const sale = asReceived(item.ipricesale);
+  // no old price is no price: nothing struck through, never "￥0"; in the same form as the price beside it
+  const sale = (num(item.ipricesale) ?? 0) > 0 ? money2(item.ipricesale) : '';
   const detail =
     group === 'room' ? text(item.standard) + chargeText(item.iCharges) : group === 'set' ? text(item.standardvalue) : '';
   const id = num(item.ID) ?? text(item.ID);

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
-import { at, isNone, money2, num, text } from '../frame/read';
+import { at, money2, num, text } from '../frame/read';
 import { rebateText } from './parts/ProductRow';
 import { RichText } from '../frame/rich';
 import { Empty } from '../frame/Empty';
@@ -179,7 +179,7 @@ export default function ProductPage({ win }: { win: ScreenWindow }) {
             <div class="goods-line goods-prices">
               <span class="goods-label">价格</span>
               {money2(p.iPrice) && <span class="price goods-price">{`￥${money2(p.iPrice)}`}</span>}
-              {!isNone(p.ipricesale) && money2(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
+              {(num(p.ipricesale) ?? 0) > 0 && money2(p.ipricesale) && <span class="goods-sale">{`￥${money2(p.ipricesale)}`}</span>}
               {rebateText(p.iMemberRebate) && <span class="goods-rebate">{rebateText(p.iMemberRebate)}</span>}
             </div>
           </section>

@@ -148,6 +148,13 @@ describe('products tab', () => {
     expect(row.querySelector('img')?.getAttribute('src')).toBe(`${h.settings.imageUrl}p/1.jpg`);
   });
 
+  it.each([0, '0', null, -3])('a row whose old price is %j shows its price alone', async (sale) => {
+    h = await startApp({ screens });
+    serveTab([product(1, { ipricesale: sale })]);
+    await openTab();
+    expect(h.host(TAB).querySelector('.product-row-prices')?.textContent).toBe('￥12.5');
+  });
+
   it('rows and promoted products open the product page; the heading opens the bargain list', async () => {
     h = await startApp({ screens });
     serveTab([product(4)]);

@@ -1,6 +1,6 @@
 import { useApp } from '../../frame/app';
 import { picture } from '../../frame/pictures';
-import { asReceived, isNone, text } from '../../frame/read';
+import { asReceived, isNone, num, text } from '../../frame/read';
 import { Img, Tap } from '../../frame/ui';
 import '../products.css';
 
@@ -26,7 +26,8 @@ export function ProductRow({ row }: { row: ProductListRecord }) {
   const name = text(row.sProductName);
   const rebate = rebateText(row.iMemberRebate);
   const price = asReceived(row.iprice);
-  const sale = asReceived(row.ipricesale);
+  // no old price is no price: nothing struck through, never "￥0"
+  const sale = (num(row.ipricesale) ?? 0) > 0 ? asReceived(row.ipricesale) : '';
   return (
     <Tap class="product-row" onTap={() => app.windows.open('goods', { goodid: text(row.ID) })}>
       <Img class="product-row-pic" src={picture(app.settings, row.sPicPath)} alt="" />
