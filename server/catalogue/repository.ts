@@ -100,7 +100,8 @@ export async function listProducts(db: Db, q: ProductQuery) {
     JOIN shops s ON s.id = p.shop_id AND s.listed = 1
     WHERE ${sql.join(where, sql` AND `)}`;
   const order = sql.raw(PRODUCT_SORTS[q.sort ?? 'default'] ?? PRODUCT_SORTS.default);
-  return pageWithTotal(db, { select: PRODUCT_SUMMARY, from, order: sql`${order}, p.id ASC` }, (q.page - 1) * PAGE_SIZE);
+  // the farm stay's name tells apart the goods of one name that several of them sell
+  return pageWithTotal(db, { select: sql`${PRODUCT_SUMMARY}, s.name AS "sShopName"`, from, order: sql`${order}, p.id ASC` }, (q.page - 1) * PAGE_SIZE);
 }
 
 export async function topProducts(db: Db) {
@@ -194,13 +195,13 @@ export async function productExists(db: Db, productId: number): Promise<{ id: nu
   return row ?? null;
 }
 
-/** A product's class name (for its picture), or null. */
-export async function productClassName(db: Db, productId: number): Promise<string | null> {
+/** A product's class name and its own name (for its picture), or null. */
+export async function productPictureFacts(db: Db, productId: number): Promise<{ cls: string; name: string } | null> {
   const row = await db
     .selectFrom('products as p')
     .innerJoin('product_classes as c', 'c.id', 'p.class_id')
-    .select('c.name')
+    .select(['c.name as cls', 'p.name as name'])
     .where('p.id', '=', productId)
     .executeTakeFirst();
-  return row?.name ?? null;
+  return row ?? null;
 }

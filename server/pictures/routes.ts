@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { productClassName } from '../catalogue/repository';
+import { productPictureFacts } from '../catalogue/repository';
 import { pictureFor, type ProductVariant } from './svg';
 
 const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal', 农特产品: 'goods' };
@@ -13,8 +13,12 @@ export function registerPictures(app: FastifyInstance, db: Db) {
   const serve = (prefix: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     const path = prefix + ((req.params as { '*': string })['*'] ?? '').replace(/^\/+/, '');
     const m = /^upload\/product\/([1-9]\d{0,8})\.svg$/.exec(path);
-    const cls = m ? await productClassName(db, Number(m[1])) : null;
-    const svg = pictureFor(path, () => (cls ? VARIANTS[cls] : undefined));
+    const facts = m ? await productPictureFacts(db, Number(m[1])) : null;
+    const svg = pictureFor(
+      path,
+      () => (facts ? VARIANTS[facts.cls] : undefined),
+      () => facts?.name,
+    );
     if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('content-type', 'image/svg+xml')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsSubject } from '../pictures/svg';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -64,5 +65,38 @@ describe('pictures', () => {
       if (r.spicpath && !r.spicpath.startsWith('http')) paths.add(`/pic/${r.spicpath}`);
     }
     for (const p of paths) expect([p, (await t.get(p)).statusCode]).toEqual([p, 200]);
+  });
+
+  it.each([
+    ['安吉白茶', 'tea'],
+    ['黄山毛峰', 'tea'],
+    ['怀柔板栗', 'nuts'],
+    ['密云荆花蜜', 'honey'],
+    ['京白梨', 'fruit'],
+    ['散养柴鸡蛋', 'eggs'],
+    ['手工豆瓣酱', 'sauce'],
+  ])('%s is drawn as %s', (name, subject) => {
+    expect(goodsSubject(name)).toBe(subject);
+  });
+
+  it('every farm good of the seed is drawn as what its name says, and named in its picture', async () => {
+    const goods: { ID: number; sProductName: string; sPicPath: string; sShopName: string }[] = [];
+    for (let page = 1; page < 50; page++) {
+      const r = (await t.post('product', { pagenumber: String(page), type: 'product', sclassname: '农特产品' })).body;
+      const list = r.page?.list ?? r.returnMap?.page?.list ?? [];
+      goods.push(...list);
+      if (page >= Number(r.page?.totalPage ?? r.returnMap?.page?.totalPage ?? 0)) break;
+    }
+    expect(goods.length).toBeGreaterThan(10);
+    for (const g of goods) {
+      expect([g.sProductName, goodsSubject(g.sProductName)]).not.toEqual([g.sProductName, null]);
+      const svg = (await t.get(`/pic/${g.sPicPath}`)).body;
+      expect(svg).toContain(`aria-label="${g.sProductName}"`);
+    }
+    // goods of one name in one list are told apart by the farm stay that sells them
+    const byName = new Map<string, Set<string>>();
+    for (const g of goods) byName.set(g.sProductName, (byName.get(g.sProductName) ?? new Set()).add(g.sShopName));
+    for (const g of goods) expect(g.sShopName).toBeTruthy();
+    expect([...byName.values()].some((shops) => shops.size > 1)).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ export interface ProductListRecord {
   iMemberRebate?: unknown;
   iprice?: unknown;
   ipricesale?: unknown;
+  /** the farm stay that sells it, where the server names it */
+  sShopName?: unknown;
 }
 
 /** "立减5元", or '' when there is no rebate (0, null, missing, or nothing that reads as an amount) */
@@ -33,6 +35,7 @@ export function ProductRow({ row }: { row: ProductListRecord }) {
       <Img class="product-row-pic" src={picture(app.settings, row.sPicPath)} alt="" />
       <div class="product-row-body">
         <p class="product-row-name">{name}</p>
+        {text(row.sShopName) && <p class="product-row-shop ellipsis">{text(row.sShopName)}</p>}
         {rebate && <p class="product-row-rebate">{rebate}</p>}
         <p class="product-row-prices">
           {price && <span class="price product-row-price">￥{price}</span>}
