@@ -44,7 +44,7 @@ async function serve(kind, arg) {
       databaseUrl: pgArg ? arg : undefined,
       clientDir: '/nonexistent',
       logger: false,
-      settings: { maxConnectionsPerClient: 100_000 },
+      settings: { maxConnectionsPerClient: 100_000, ...(process.env.PG_POOL ? { pgPool: Number(process.env.PG_POOL) } : {}) },
     });
     return app.listen({ host: '127.0.0.1', port: 0 });
   }

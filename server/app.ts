@@ -94,7 +94,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
   const url = opts.dbFile ? undefined : (opts.databaseUrl ?? settings.databaseUrl ?? undefined);
-  const db = await openDb({ file: opts.dbFile ?? settings.dbPath, url, schema: opts.dbSchema, now });
+  const db = await openDb({ file: opts.dbFile ?? settings.dbPath, url, schema: opts.dbSchema, now, poolSize: settings.pgPool });
   const secret = await sandboxSecret(db);
   const secrets = await paySecrets(db);
   // outside local mode there is no SMS service and no login service to trust; the

@@ -51,9 +51,14 @@ export interface ServerSettings {
   clientOrigins: string[];
   /** connections one client may hold at once (behind a trusted proxy: requests under way) */
   maxConnectionsPerClient: number;
+  /** connections of this process's PostgreSQL pool */
+  pgPool: number;
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 64;
+
+/** Connections in each process's PostgreSQL pool (`PG_POOL`), chosen with the server bench (README). */
+export const DEFAULT_PG_POOL = 10;
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/orlenta.db', import.meta.url));
 
@@ -137,6 +142,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!/^\d{1,6}$/.test(perClientText) || Number(perClientText) < 1) {
     throw new Error(`MAX_CONNECTIONS_PER_CLIENT "${perClientText}" is not a whole number of 1 or more`);
   }
+  const pgPoolText = env.PG_POOL?.trim() || String(DEFAULT_PG_POOL);
+  if (!/^\d{1,4}$/.test(pgPoolText) || Number(pgPoolText) < 1 || Number(pgPoolText) > 1000) {
+    throw new Error(`PG_POOL "${pgPoolText}" is not a whole number from 1 to 1000`);
+  }
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // only the scheme: the rest may hold a password
@@ -154,6 +163,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sandbox: flag('SANDBOX', env.SANDBOX) ?? isLoopback(host),
     clientOrigins,
     maxConnectionsPerClient: Number(perClientText),
+    pgPool: Number(pgPoolText),
   };
 }
 

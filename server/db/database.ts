@@ -199,21 +199,13 @@ const types = {
   },
 };
 
-/** Connections in each process's PostgreSQL pool (`PG_POOL`); the default is chosen by the server bench. */
-export const DEFAULT_PG_POOL = 10;
-
-export function pgPoolSize(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.PG_POOL);
-  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : DEFAULT_PG_POOL;
-}
-
 interface PgState {
   config: pg.ClientConfig;
   version: PgVersion | null;
 }
 const pgStates = new WeakMap<object, PgState>();
 
-function openPostgres(url: string, schema: string | undefined, poolSize = pgPoolSize(), log?: (e: LogEvent) => void): Db {
+function openPostgres(url: string, schema: string | undefined, poolSize = 10, log?: (e: LogEvent) => void): Db {
   const config: pg.PoolConfig = {
     connectionString: url,
     max: poolSize,

@@ -122,6 +122,8 @@ describe('npm run serve', () => {
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'TRUST_PROXY has "proxy.internal"'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL "verbose" is none of fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: '2' }, "TRUST_PROXY \"2\": give the proxies' addresses"],
+    [{ PG_POOL: '0' }, 'PG_POOL "0" is not a whole number from 1 to 1000'],
+    [{ PG_POOL: 'ten' }, 'PG_POOL "ten" is not a whole number from 1 to 1000'],
   ])('the setting %j is refused in one line', async (env, says) => {
     const r = serve({ DB_PATH: join(tmp, 'bad-setting', 'x.db'), ...env });
     expect(await r.exited).toBe(1);
