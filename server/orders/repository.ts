@@ -31,12 +31,19 @@ function inCategory(category: Category) {
 
 export async function listProductOrders(db: Db, userId: number, category: Category, page: number) {
   const where = sql`o.user_id = ${userId} AND o.deleted = 0 AND ${inCategory(category)}`;
-  const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_orders o WHERE ${where}`.execute(db);
-  const rows = await sql<OrderRow & { shop_name: string }>`
-    SELECT o.*, s.name AS shop_name FROM product_orders o JOIN shops s ON s.id = o.shop_id
+  // the page and its total in one statement; past the last page the total alone
+  const rows = await sql<OrderRow & { shop_name: string; _total: number }>`
+    SELECT o.*, s.name AS shop_name, (SELECT COUNT(*) FROM product_orders o WHERE ${where}) AS _total
+    FROM product_orders o JOIN shops s ON s.id = o.shop_id
     WHERE ${where} ORDER BY o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`.execute(db);
+  const total =
+    rows.rows.length > 0
+      ? Number(rows.rows[0]._total)
+      : page > 1
+        ? Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_orders o WHERE ${where}`.execute(db)).rows[0]?.n ?? 0)
+        : 0;
   return {
-    total: Number(count.rows[0]?.n ?? 0),
+    total,
     list: rows.rows.map((o) => ({
       ID: o.id,
       ishopid: o.shop_id,
