@@ -58,7 +58,7 @@ describe('login with account and password', () => {
     expect(screen().getByRole('heading', { name: '登录' })).toBeTruthy();
     expect(accountBox().maxLength).toBe(11);
     expect(passwordBox().type).toBe('password');
-    expect(screen().getByText('帐号')).toBeTruthy();
+    expect(screen().getByText('账号')).toBeTruthy();
     expect(screen().getByText('密码')).toBeTruthy();
     const services = [...h.host(L).querySelectorAll('.login-service')];
     expect(services.map((b) => [b.getAttribute('aria-label'), b.getAttribute('data-service'), b.querySelector('img')?.getAttribute('src')])).toEqual([
@@ -78,15 +78,15 @@ describe('login with account and password', () => {
     await h.open(L);
     await fill('138000000012', 'pw');
     expect(accountBox().value).toBe('13800000001');
-    await h.tap(screen().getByRole('button', { name: '清除帐号' }));
+    await h.tap(screen().getByRole('button', { name: '清除账号' }));
     await h.tap(screen().getByRole('button', { name: '清除密码' }));
     expect([accountBox().value, passwordBox().value]).toEqual(['', '']);
   });
 
   it.each([
-    ['', 'secret', '帐号不能为空'],
+    ['', 'secret', '账号不能为空'],
     ['13800000001', '', '密码不能为空'],
-    ['', '', '帐号不能为空'],
+    ['', '', '账号不能为空'],
   ])('account %j and password %j: the long toast %s and no request', async (account, password, toast) => {
     await start();
     await h.open(L);

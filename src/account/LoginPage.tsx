@@ -109,7 +109,7 @@ export default function LoginPage({ win }: { win: ScreenWindow }) {
   };
 
   const submit = useSubmit(async () => {
-    if (account === '') return app.ui.toast('帐号不能为空', 'long');
+    if (account === '') return app.ui.toast('账号不能为空', 'long');
     if (password === '') return app.ui.toast('密码不能为空', 'long');
     const fields = { username: app.routines.encode64(account), password: app.routines.encode64(password) };
     const d = await app.call('user/login', fields, { ...opts, waiting: '正在登录' });
@@ -154,7 +154,7 @@ export default function LoginPage({ win }: { win: ScreenWindow }) {
       >
         <div class="login-fields">
           <ClearableField
-            label="帐号"
+            label="账号"
             type="text"
             value={account}
             placeholder="请输入账号"

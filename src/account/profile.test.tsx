@@ -115,7 +115,7 @@ describe('password changes', () => {
     ];
     for (const [o, n, c, toast] of steps) {
       await h.type(field(win, '旧密码'), o);
-      await h.type(field(win, '新密吗'), n);
+      await h.type(field(win, '新密码'), n);
       await h.type(field(win, '确认密码'), c);
       await h.tap('修改', win);
       expect(h.longToasts().at(-1)).toBe(toast);
@@ -128,7 +128,7 @@ describe('password changes', () => {
     h.server.on(path, ok);
     await h.open(win);
     await h.type(field(win, '旧密码'), 'old123');
-    await h.type(field(win, '新密吗'), 'abc-123');
+    await h.type(field(win, '新密码'), 'abc-123');
     await h.type(field(win, '确认密码'), 'abc-123');
     await h.tap('修改', win);
     expect(h.fields(path)).toEqual({ token: 't1', password: btoa('old123'), newpassword: btoa('abc-123') });
@@ -142,7 +142,7 @@ describe('password changes', () => {
     h.server.on('user/payPasswordUpdate', refused('原支付密码错误'));
     await h.open('updatePayPassword');
     await h.type(field('updatePayPassword', '旧密码'), 'wrong1');
-    await h.type(field('updatePayPassword', '新密吗'), 'abc123');
+    await h.type(field('updatePayPassword', '新密码'), 'abc123');
     await h.type(field('updatePayPassword', '确认密码'), 'abc123');
     await h.tap('修改', 'updatePayPassword');
     expect(h.toasts()).toEqual(['原支付密码错误']);

@@ -37,7 +37,7 @@ export function ChangePassword({ win, title, path }: { win: ScreenWindow; title:
       <Header title={title} />
       <Fields>
         <Field label="旧密码" type="password" value={old} onChange={setOld} placeholder="请输入旧密码" autoComplete="current-password" />
-        <Field label="新密吗" type="password" value={fresh} onChange={setFresh} placeholder="请输入新密码" autoComplete="new-password" />
+        <Field label="新密码" type="password" value={fresh} onChange={setFresh} placeholder="请输入新密码" autoComplete="new-password" />
         <Field label="确认密码" type="password" value={confirm} onChange={setConfirm} placeholder="请输入确认密码" autoComplete="new-password" />
       </Fields>
       <div class="acc-actions">
