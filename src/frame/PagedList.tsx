@@ -247,7 +247,12 @@ export function PagedList({
       <div class="paged-rows">{shown ? children : null}</div>
       {list.ended && list.rows.length === 0 && (empty ?? <Empty />)}
       <div class="paged-end" ref={sentinel} data-rows={String(list.rows.length)}>
-        {list.loading ? <span class="paged-caption">正在加载...</span> : list.ended ? <span class="paged-caption paged-none">没有更多数据了</span> : null}
+        {list.loading ? (
+          <span class="paged-caption">正在加载...</span>
+        ) : list.ended && list.rows.length > 0 ? (
+          // an empty list says so once, by its own message above
+          <span class="paged-caption paged-none">没有更多数据了</span>
+        ) : null}
       </div>
     </div>
   );

@@ -81,6 +81,8 @@ describe('paged list', () => {
       await h.open('list');
       await h.advance(500);
       expect(rows()).toEqual([]);
+      // one message says the list is empty; no "no more" under it
+      expect(h.host('list').querySelector('.paged')?.textContent).toBe('暂无数据');
       await h.pullUp('list');
       await h.advance(500);
       expect(h.server.sent('items')).toHaveLength(1);
