@@ -235,7 +235,7 @@ function Booking({ win }: { win: ScreenWindow }) {
       </div>
       <div class="act-line">
         <span class="act-grow">快递费用</span>
-        <span class="act-express">{feeBad.current ? '' : fenMoney(fFen.current)}</span>
+        <span class="act-express">{feeBad.current ? '' : `￥${fenMoney(fFen.current)}`}</span>
       </div>
       <section class="act-section">
         {products.map((it, i) => (
@@ -250,7 +250,8 @@ function Booking({ win }: { win: ScreenWindow }) {
       </section>
       <footer class="act-footer">
         <span class="act-footer-sum">
-          总金额：<span class="price act-amount">￥{fenMoney(amountFen)}</span>
+          {/* a booking with a deposit pays the deposit (and the express fee) now */}
+          {yuyue ? '定金' : '总金额'}：<span class="price act-amount">￥{fenMoney(amountFen)}</span>
         </span>
         <button type="button" class="act-footer-btn" onClick={submit.run}>
           提交订单

@@ -73,7 +73,7 @@ describe('the booking confirmation', () => {
     const s = await openBooking({}, settle({ reduction_list_size: 0, express_fee: 12.5 }), params({ subscribe: '0' }));
     expect(couponRow()).toBe('无可用优惠券');
     expect(h.host(W).querySelector('.act-item-name')?.textContent).toBe('门票  x  2');
-    expect(s.getByText('12.50')).toBeTruthy();
+    expect(s.getByText('￥12.50')).toBeTruthy();
     expect([...h.host(W).querySelectorAll('option')].map((o) => o.textContent)).toEqual(['小林  杭州市西湖区', '老王  北京市']);
     expect(s.queryByText('是否预约')).toBeNull();
     const select = h.host(W).querySelector('select')!;
@@ -88,12 +88,15 @@ describe('the booking confirmation', () => {
     const s = await openBooking({ CouponID: '9', CouponMount: '20', CouponRatio: '0' });
     await h.tap(s.getByLabelText('是(预约定金30%)'));
     expect(amount()).toBe('￥70.00');
+    // what is paid now is named as the deposit
+    expect(h.host(W).querySelector('.act-footer-sum')?.textContent).toBe('定金：￥70.00');
     expect(couponRow()).toBeNull();
     expect(s.getByText('*预约不可使用优惠券')).toBeTruthy();
     await h.tap('提交订单', W);
     expect(h.fields('actsub/confirm_order')).toMatchObject({ totalfee: '70.00', bisyuyue: '1', reduction_id: '' });
     await h.tap(s.getByLabelText('否'));
     expect(amount()).toBe('￥210.00');
+    expect(h.host(W).querySelector('.act-footer-sum')?.textContent).toBe('总金额：￥210.00');
     expect(couponRow()).toBe('选择优惠券');
   });
 

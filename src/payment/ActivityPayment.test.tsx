@@ -91,6 +91,11 @@ describe('paying an activity order', () => {
     expect(pic.getAttribute('src')).toBe('http://app.test/app/upload/act/门票.svg');
   });
 
+  it('the first payment of a booking with a deposit is labelled as the deposit', async () => {
+    await start(detail(1, { iTotalReal: 300, nOrder_Actual_Price: 90, iReductionMoney: 0 }));
+    expect(bar()).toBe('定金：￥90.00');
+  });
+
   it('a booking whose balance is due shows and charges the balance through a channel', async () => {
     await start(BALANCE_DUE);
     expect(bar()).toBe('金额：￥210.00');

@@ -39,6 +39,7 @@ export default function ActivityPayment({ win }: { win: ScreenWindow }) {
   const [expressFee, setExpressFee] = useState<unknown>(null);
   const [reduction, setReduction] = useState<unknown>(null);
   const [dueFen, setDueFen] = useState<number | null>(0);
+  const [deposit, setDeposit] = useState(false);
   const due = useRef<number | null>(0);
   const [chosen, setChosen] = useState('alipay');
   const [formShown, setFormShown] = useState(false);
@@ -78,6 +79,7 @@ export default function ActivityPayment({ win }: { win: ScreenWindow }) {
         setReduction(d.reduction);
         due.current = d.dueFen;
         setDueFen(d.dueFen);
+        setDeposit(d.deposit);
       });
     });
   });
@@ -186,7 +188,9 @@ export default function ActivityPayment({ win }: { win: ScreenWindow }) {
         </div>
       </div>
       <footer class="pay-bar">
-        <span class="pay-bar-total">金额：￥{dueFen === null ? '' : fenToMoney2(dueFen)}</span>
+        <span class="pay-bar-total">
+          {deposit ? '定金' : '金额'}：￥{dueFen === null ? '' : fenToMoney2(dueFen)}
+        </span>
         <button type="button" class="pay-button" aria-busy={payment.busy} onClick={bottomPay}>
           支付
         </button>

@@ -23,6 +23,8 @@ export interface ActivityPayDetail {
   reduction: unknown;
   /** what paying now costs, in fen; null when the reply's amounts give nothing a payment could stand behind */
   dueFen: number | null;
+  /** the first payment of a booking with a deposit charges the deposit alone */
+  deposit: boolean;
 }
 
 export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
@@ -43,9 +45,14 @@ export function readActivityPayDetail(reply: unknown): ActivityPayDetail {
   const actual = fenOf(order.nOrder_Actual_Price);
   const total = fenOf(order.iTotalReal);
   let dueFen: number | null = null;
+  let deposit = false;
   if (payable(actual)) {
-    if (firstState !== BALANCE_DUE) dueFen = actual;
-    else if (payable(total) && payable(total - actual)) dueFen = total - actual;
+    if (firstState !== BALANCE_DUE) {
+      dueFen = actual;
+      // only a deposit charges less than the total less any coupon (a booking with a deposit takes none)
+      const reduction = fenOf(order.iReductionMoney);
+      deposit = payable(total) && actual < total - (payable(reduction) ? reduction : 0);
+    } else if (payable(total) && payable(total - actual)) dueFen = total - actual;
   }
-  return { items, expressFee, reduction: order.iReductionMoney, dueFen };
+  return { items, expressFee, reduction: order.iReductionMoney, dueFen, deposit };
 }
