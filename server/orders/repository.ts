@@ -93,17 +93,18 @@ export async function productOrderDetail(db: Db, userId: number, orderId: number
 
 /** the mine tab's badges */
 export async function productOrderCounts(db: Db, userId: number) {
-  const n = async (c: Category) =>
-    Number(
-      (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_orders o WHERE o.user_id = ${userId} AND o.deleted = 0 AND ${inCategory(c)}`.execute(db))
-        .rows[0]?.n ?? 0,
-    );
+  // every badge in one statement
+  const n = (c: Category) => sql`SUM(CASE WHEN ${inCategory(c)} THEN 1 ELSE 0 END)`;
+  const r = await sql<Record<string, number | null>>`SELECT ${n('daifukuan')} AS a, ${n('daifahuo')} AS b, ${n('yifahuo')} AS c,
+      ${n('daipingjia')} AS d, ${n('tuikuan')} AS e
+    FROM product_orders o WHERE o.user_id = ${userId} AND o.deleted = 0`.execute(db);
+  const row = r.rows[0] ?? {};
   return {
-    daifukuan_count: await n('daifukuan'),
-    daifahuo_count: await n('daifahuo'),
-    daishouhuo_count: await n('yifahuo'),
-    daipingjia_count: await n('daipingjia'),
-    tuikuan_count: await n('tuikuan'),
+    daifukuan_count: Number(row.a ?? 0),
+    daifahuo_count: Number(row.b ?? 0),
+    daishouhuo_count: Number(row.c ?? 0),
+    daipingjia_count: Number(row.d ?? 0),
+    tuikuan_count: Number(row.e ?? 0),
   };
 }
 
