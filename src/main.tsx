@@ -3,7 +3,6 @@ import { buildSettings } from './frame/settings';
 import './frame/styles.css';
 import { createWebPlatform } from './platform/web';
 import { parseAddress } from './platform/web/windows';
-import { START_PICTURE } from './images/pictures';
 import * as homeTab from './catalogue/HomeTab';
 import { homeRequests } from './catalogue/HomeTab';
 import * as launchShell from './frame/TabShell';
@@ -11,9 +10,9 @@ import { privateWindows, screens } from './screens';
 
 const SPLASH_MS = 800;
 
+// the start picture itself is in the page (see vite.config.ts), showing before this runs
 const splash = document.getElementById('splash');
 if (splash) {
-  splash.style.backgroundImage = `url("${START_PICTURE}")`;
   // a layer of its own, so that its leaving is the compositor's work
   splash.style.willChange = 'opacity';
 }

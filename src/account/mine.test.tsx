@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScreenTable } from '../frame/app';
+import { useState } from 'preact/hooks';
+import { useApp, type ScreenTable } from '../frame/app';
 import { DEFAULT_HEAD } from '../images/pictures';
 import { fail, raw } from '../platform/testing/standins';
 import { startApp, type Harness } from '../testing/harness';
@@ -26,6 +27,14 @@ const screens: ScreenTable = {
   error: stub,
 };
 const LOGGED_IN = { UserName: '小林', UserToken: 't1' };
+
+/** a preloaded window that shows who was logged in when its screen started */
+function Who() {
+  const { state } = useApp();
+  const [who] = useState(() => `user:${state.get('UserName') ?? 'nobody'}`);
+  return <p>{who}</p>;
+}
+const who = () => Promise.resolve({ default: Who });
 const index = (over: Record<string, unknown> = {}) => ({
   returnMap: {
     msg: { success: true, message: '' },
@@ -58,6 +67,28 @@ describe('mine tab', () => {
     ]);
     expect(head()).toBe(`${h.settings.imageUrl}/adminPlatform/upload/head/1.png`);
     for (const id of ['login', 'order', 'shoppingCart', 'collection', 'address', 'record']) expect(h.has(id)).toBe(true);
+  });
+
+  it.each([
+    ['built before the login', true],
+    ['not built yet', false],
+  ])('a preloaded window (%s) opened after a login starts with that login', async (_n, idleFirst) => {
+    h = await startApp({ screens: { ...screens, address: who, collection: who } });
+    h.server.on('myindex', index());
+    await h.open(MINE);
+    expect([h.has('address'), h.host('address').textContent]).toEqual([true, '']);
+    if (idleFirst) {
+      await h.idle();
+      expect(h.host('address').textContent).toBe('user:nobody');
+    }
+    localStorage.setItem('UserName', '小林');
+    localStorage.setItem('UserToken', 't1');
+    await h.open('address');
+    expect(h.screen('address').getByText('user:小林')).toBeTruthy();
+    // a reload of the tab (after the login) starts the hidden ones again, built or not
+    h.app.windows.reload(MINE);
+    await h.settle();
+    expect(h.host('collection').textContent).toBe('user:小林');
   });
 
   it.each([

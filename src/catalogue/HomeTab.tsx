@@ -1,5 +1,5 @@
 // The home tab: the picture carousel, headlines, keyword shortcuts, featured activities and farm stays.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Waiting } from '../platform/types';
 import { useApp, useFirstDraw, useReady, useTimers, type ScreenWindow } from '../frame/app';
 import type { Fields } from '../frame/api';
@@ -151,11 +151,11 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
   const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);
   const s = app.settings;
 
-  const cells = Array.from({ length: KEYWORD_CELLS }, (_, i) => keywords?.[i] ?? null);
-
-  return (
-    <div class={`screen home ${index === null ? 'home-loading' : ''}`}>
-      {banners.length > 0 ? (
+  // each part is drawn again only when its own reply changes it: the rows are not
+  // gone over again for the keywords or the banners arriving after them
+  const bannerPart = useMemo(
+    () =>
+      banners.length > 0 ? (
         <Carousel class="home-banner" items={banners} loop interval={BANNER_MS} label="广告">
           {(b) => <Img class="home-banner-pic" src={picture(s, b.sPic)} alt={text(b.sTitle)} placeholder={DEFAULT_BANNER} />}
         </Carousel>
@@ -163,8 +163,12 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
         <div class="home-banner">
           <img class="pic home-banner-pic" src={DEFAULT_BANNER} alt="" />
         </div>
-      )}
-
+      ),
+    [banners],
+  );
+  const keywordPart = useMemo(() => {
+    const cells = Array.from({ length: KEYWORD_CELLS }, (_, i) => keywords?.[i] ?? null);
+    return (
       <section class="home-block">
         <h2 class="home-lined">特色商户</h2>
         <div class="keyword-grid">
@@ -183,122 +187,136 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
           )}
         </div>
       </section>
+    );
+  }, [keywords]);
+  const indexPart = useMemo(
+    () => (
+      <>
+        <section class="home-block headline-row">
+          <button type="button" class="headline-logo" aria-label="Orlenta头条" onClick={() => open('articleList')}>
+            <img src={HEADLINE_LOGO} alt="" />
+          </button>
+          <HeadlineTicker headlines={index?.headlines ?? []} />
+        </section>
 
-      <section class="home-block headline-row">
-        <button type="button" class="headline-logo" aria-label="Orlenta头条" onClick={() => open('articleList')}>
-          <img src={HEADLINE_LOGO} alt="" />
-        </button>
-        <HeadlineTicker headlines={index?.headlines ?? []} />
-      </section>
+        <section class="section home-activities">
+          <SectionTitle title="活动热推" onMore={() => switchTab(app, win, 'activeTab')} />
+          {index && index.activities.length > 0 && (
+            <Carousel class="activity-slider" items={activitySlides(index.activities)} dots label="活动热推">
+              {(slide) => (
+                <div class="activity-slide">
+                  {slide.map((a, k) => {
+                    const price = asReceived(a.minprice);
+                    const dist = km(a.juli);
+                    return (
+                      <Tap key={k} class="activity-card" onTap={() => open('farmActiveDetails', { activeid: text(a.ID) })}>
+                        <div class="activity-pic-box">
+                          <Img class="activity-pic" src={activityPicture(s, a.sImgPic)} />
+                          {price && <span class="activity-price">￥{price}</span>}
+                        </div>
+                        <p class="activity-name ellipsis">{text(a.sName)}</p>
+                        <p class="activity-site ellipsis">
+                          <Icon name="location" size={12} />
+                          <span>{text(a.sSite)}</span>
+                        </p>
+                        {dist && <p class="activity-dist distance">{dist}</p>}
+                      </Tap>
+                    );
+                  })}
+                </div>
+              )}
+            </Carousel>
+          )}
+        </section>
 
-      <section class="section home-activities">
-        <SectionTitle title="活动热推" onMore={() => switchTab(app, win, 'activeTab')} />
-        {index && index.activities.length > 0 && (
-          <Carousel class="activity-slider" items={activitySlides(index.activities)} dots label="活动热推">
-            {(slide) => (
-              <div class="activity-slide">
-                {slide.map((a, k) => {
-                  const price = asReceived(a.minprice);
-                  const dist = km(a.juli);
-                  return (
-                    <Tap key={k} class="activity-card" onTap={() => open('farmActiveDetails', { activeid: text(a.ID) })}>
-                      <div class="activity-pic-box">
-                        <Img class="activity-pic" src={activityPicture(s, a.sImgPic)} />
-                        {price && <span class="activity-price">￥{price}</span>}
-                      </div>
-                      <p class="activity-name ellipsis">{text(a.sName)}</p>
-                      <p class="activity-site ellipsis">
-                        <Icon name="location" size={12} />
-                        <span>{text(a.sSite)}</span>
-                      </p>
-                      {dist && <p class="activity-dist distance">{dist}</p>}
-                    </Tap>
-                  );
-                })}
-              </div>
-            )}
-          </Carousel>
-        )}
-      </section>
+        <section class="section home-holidays">
+          <SectionTitle title="休闲度假" onMore={() => open('holiday')} />
+          <div class="resort-grid">
+            {(index?.holidays ?? []).map((h, k) => {
+              const price = asReceived(h.miniprice);
+              const dist = km(h.juli);
+              return (
+                <Tap key={k} class="resort-cell" onTap={() => open('shopDetails', { shopid: text(h.ID) })}>
+                  <Img class="resort-pic" src={picture(s, h.shoppicpath)} />
+                  <p class="shop-name">
+                    <span class="ellipsis">{text(h.sShopName)}</span>
+                    <Cert shop={h} />
+                  </p>
+                  <p class="shop-line ellipsis">
+                    <Icon name="address" size={13} />
+                    <span>{text(h.sAddress)}</span>
+                  </p>
+                  <p class="resort-price-line">
+                    <span class="price">{price && `￥${price}起`}</span>
+                    {dist && <span class="distance">{dist}</span>}
+                  </p>
+                </Tap>
+              );
+            })}
+          </div>
+        </section>
 
-      <section class="section home-holidays">
-        <SectionTitle title="休闲度假" onMore={() => open('holiday')} />
-        <div class="resort-grid">
-          {(index?.holidays ?? []).map((h, k) => {
-            const price = asReceived(h.miniprice);
-            const dist = km(h.juli);
+        <section class="section home-farms">
+          <SectionTitle title="热门出行" onMore={() => open('shopList')} />
+          {(index?.farms ?? []).map((f, k) => {
+            const price = asReceived(f.miniprice);
+            const dist = km(f.juli);
+            const credit = creditBadge(text(f.xinyong));
+            const equipment = text(f.serviceequipment);
             return (
-              <Tap key={k} class="resort-cell" onTap={() => open('shopDetails', { shopid: text(h.ID) })}>
-                <Img class="resort-pic" src={picture(s, h.shoppicpath)} />
-                <p class="shop-name">
-                  <span class="ellipsis">{text(h.sShopName)}</span>
-                  <Cert shop={h} />
-                </p>
-                <p class="shop-line ellipsis">
-                  <Icon name="address" size={13} />
-                  <span>{text(h.sAddress)}</span>
-                </p>
-                <p class="resort-price-line">
+              <Tap key={k} class="farm-line" onTap={() => open('shopDetails', { shopid: text(f.ID) })}>
+                <Img class="farm-pic" src={picture(s, f.shoppicpath)} />
+                <div class="farm-body">
+                  <p class="shop-name">
+                    <span class="ellipsis">{text(f.sShopName)}</span>
+                    <Cert shop={f} />
+                  </p>
+                  <p class="farm-credit">{credit && <img class="credit-badge" src={credit} alt="信用" />}</p>
+                  <p class="shop-line farm-facility ellipsis">
+                    {equipment && <Icon name="facility" size={13} />}
+                    <span>{equipment}</span>
+                  </p>
+                  <p class="shop-line ellipsis">
+                    <Icon name="address" size={13} />
+                    <span>{text(f.sAddress)}</span>
+                  </p>
+                </div>
+                <div class="farm-side">
                   <span class="price">{price && `￥${price}起`}</span>
                   {dist && <span class="distance">{dist}</span>}
-                </p>
+                </div>
               </Tap>
             );
           })}
-        </div>
-      </section>
+        </section>
 
-      <section class="section home-farms">
-        <SectionTitle title="热门出行" onMore={() => open('shopList')} />
-        {(index?.farms ?? []).map((f, k) => {
-          const price = asReceived(f.miniprice);
-          const dist = km(f.juli);
-          const credit = creditBadge(text(f.xinyong));
-          const equipment = text(f.serviceequipment);
-          return (
-            <Tap key={k} class="farm-line" onTap={() => open('shopDetails', { shopid: text(f.ID) })}>
-              <Img class="farm-pic" src={picture(s, f.shoppicpath)} />
-              <div class="farm-body">
-                <p class="shop-name">
-                  <span class="ellipsis">{text(f.sShopName)}</span>
-                  <Cert shop={f} />
-                </p>
-                <p class="farm-credit">{credit && <img class="credit-badge" src={credit} alt="信用" />}</p>
-                <p class="shop-line farm-facility ellipsis">
-                  {equipment && <Icon name="facility" size={13} />}
-                  <span>{equipment}</span>
-                </p>
-                <p class="shop-line ellipsis">
-                  <Icon name="address" size={13} />
-                  <span>{text(f.sAddress)}</span>
-                </p>
-              </div>
-              <div class="farm-side">
-                <span class="price">{price && `￥${price}起`}</span>
-                {dist && <span class="distance">{dist}</span>}
-              </div>
-            </Tap>
-          );
-        })}
-      </section>
+        <section class="section home-spots">
+          <Tap class="section-title home-title spots-title" onTap={() => open('viewspot')}>
+            <span class="spots-heading">
+              乡村景点
+              <img class="spots-arrow" src={ARROW_PICTURE} alt="" />
+            </span>
+            <span class="spots-sub">丰富你的选择</span>
+          </Tap>
+          <div class="spot-grid">
+            {(index?.spots ?? []).map((p, k) => (
+              <Tap key={k} class="spot-cell" onTap={() => open('viewspotDetails', { spotid: text(p.ID) })}>
+                <Img class="spot-pic" src={picture(s, p.sUrl)} />
+                <span class="spot-name ellipsis">{text(p.sSname)}</span>
+              </Tap>
+            ))}
+          </div>
+        </section>
+      </>
+    ),
+    [index],
+  );
 
-      <section class="section home-spots">
-        <Tap class="section-title home-title spots-title" onTap={() => open('viewspot')}>
-          <span class="spots-heading">
-            乡村景点
-            <img class="spots-arrow" src={ARROW_PICTURE} alt="" />
-          </span>
-          <span class="spots-sub">丰富你的选择</span>
-        </Tap>
-        <div class="spot-grid">
-          {(index?.spots ?? []).map((p, k) => (
-            <Tap key={k} class="spot-cell" onTap={() => open('viewspotDetails', { spotid: text(p.ID) })}>
-              <Img class="spot-pic" src={picture(s, p.sUrl)} />
-              <span class="spot-name ellipsis">{text(p.sSname)}</span>
-            </Tap>
-          ))}
-        </div>
-      </section>
+  return (
+    <div class={`screen home ${index === null ? 'home-loading' : ''}`}>
+      {bannerPart}
+      {keywordPart}
+      {indexPart}
     </div>
   );
 }
