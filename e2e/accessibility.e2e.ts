@@ -179,3 +179,152 @@ it('the browser finds the app installable', async () => {
   await context.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** what has focus: its text or label, and whether it lies inside `within` */
+const focusOf = (page: Page, within = '.dialogs') =>
+  page.evaluate((sel) => {
+    const a = document.activeElement as HTMLElement | null;
+    return { inside: !!a?.closest(sel), name: a?.getAttribute('aria-label') || a?.textContent?.trim() || a?.getAttribute('placeholder') || a?.tagName || '' };
+  }, within);
+
+/** Tab and Shift+Tab, as often as there are controls and more, never leave the dialog */
+async function tabStaysInside(page: Page) {
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect((await focusOf(page)).inside, `focus after ${key}`).toBe(true);
+  }
+}
+
+describe('dialogs hold the keyboard and give it back', () => {
+  const p = usePhone(false);
+
+  it('a confirm: focus moves in, Tab goes round its buttons, Escape closes it, focus returns to its control', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/shopDetails?shopid=1');
+    const call = win(page, 'shopDetails').getByRole('button', { name: '拨打电话' });
+    await call.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.modal').count(), { message: 'the confirm opens' }).toBe(1);
+    expect((await focusOf(page)).inside).toBe(true);
+    expect(await faults(page)).toEqual([]);
+    await tabStaysInside(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.modal').count(), { message: 'Escape closes it' }).toBe(0);
+    expect((await focusOf(page, '[data-win-id="shopDetails"]')).name).toBe('拨打电话');
+  });
+
+  it('the picture preview and the search pickers close on Escape and give focus back', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/goods?goodid=1');
+    await win(page, 'goods').getByRole('button', { name: '查看大图' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.preview').count(), { message: 'the preview opens' }).toBe(1);
+    expect(await faults(page)).toEqual([]);
+    await tabStaysInside(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.preview').count(), { message: 'Escape closes the preview' }).toBe(0);
+    expect((await focusOf(page, '[data-win-id="goods"]')).name).toBe('查看大图');
+
+    await visit(page, base, '#/search');
+    const select = win(page, 'search').locator('.search-select').first();
+    await select.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.sheet').count(), { message: 'the picker opens' }).toBe(1);
+    expect(await faults(page)).toEqual([]);
+    await tabStaysInside(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sheet').count(), { message: 'Escape closes the picker' }).toBe(0);
+    expect(await select.evaluate((e) => e === document.activeElement)).toBe(true);
+  });
+
+  it('an open filter drop-down has nothing serious either', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/shopList');
+    await win(page, 'shopListContent').locator('.filter-heading').first().tap();
+    await expect.poll(() => win(page, 'shopListContent').locator('.filter-options:not([hidden])').count()).toBe(1);
+    expect(await faults(page)).toEqual([]);
+  });
+
+  it('a window opened from the keyboard takes focus at its heading and names the page; Back gives focus to the row again', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '');
+    const row = win(page, 'tab-webview-subpage-index').locator('.farm-line').first();
+    const name = (await row.locator('.shop-name').textContent())?.trim() ?? '';
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const shop = win(page, 'shopDetails');
+    await expect.poll(() => shop.locator('h1').textContent(), { message: 'the farm stay loads' }).toBe(name);
+    await expect.poll(() => focusOf(page, '[data-win-id="shopDetails"]'), { message: 'focus is at the heading' }).toEqual({ inside: true, name });
+    await expect.poll(() => page.title()).toBe(name);
+    await page.keyboard.press('Tab');
+    expect((await focusOf(page, '[data-win-id="shopDetails"]')).inside, 'Tab goes on inside the window').toBe(true);
+    await shop.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shop.count(), { message: 'Back closes the farm stay' }).toBe(0);
+    await expect.poll(() => row.evaluate((e) => e === document.activeElement), { message: 'focus is on the row again' }).toBe(true);
+    expect(await page.title()).toBe('Orlenta农家乐');
+  });
+});
+
+describe('dialogs of an account', () => {
+  const p = usePhone(true);
+
+  it('the region chooser closes on Escape and gives focus back to its button', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/addAddress');
+    const region = win(page, 'addAddress').getByRole('button', { name: '选择省市区' });
+    await region.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.sheet').count(), { message: 'the chooser opens' }).toBe(1);
+    expect(await faults(page)).toEqual([]);
+    await tabStaysInside(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sheet').count(), { message: 'Escape closes it' }).toBe(0);
+    expect(await region.evaluate((e) => e === document.activeElement)).toBe(true);
+  });
+
+  it('the check-out date opens from the keyboard, one day after check-in, and its dialog holds focus', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/goods?goodid=1');
+    await win(page, 'goods').getByText('立即购买').tap();
+    const order = win(page, 'confirmationOrder');
+    await expect.poll(() => order.isVisible(), { message: 'the checkout opens' }).toBe(true);
+    const dateIn = order.locator('[name="datein"]');
+    await dateIn.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.modal .date-input').count(), { message: 'Enter opens the date dialog' }).toBe(1);
+    expect(await faults(page)).toEqual([]);
+    await tabStaysInside(page);
+    const first = await page.locator('.date-input').inputValue();
+    await page.locator('.modal-button', { hasText: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dateIn.inputValue(), { message: 'the check-in date is filled' }).not.toBe('');
+    expect(await dateIn.evaluate((e) => e === document.activeElement), 'focus is back on the field').toBe(true);
+    const dateOut = order.locator('[name="dateout"]');
+    await dateOut.focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.locator('.modal .date-input').count(), { message: 'Space opens it too' }).toBe(1);
+    const [y, m, d] = first.split('-').map(Number);
+    const next = new Date(y, m - 1, d + 1);
+    const iso = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+    expect(await page.locator('.date-input').inputValue(), 'check-out starts the day after check-in').toBe(iso);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.modal').count()).toBe(0);
+    expect(await dateOut.inputValue(), 'a cancelled dialog leaves the field as it was').toBe('');
+  });
+
+  it('the alert of a wrong pay password is a dialog like every other', async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/newPayment?orderid=1');
+    const pay = win(page, 'newPayment');
+    await pay.getByLabel('余额支付').check();
+    await pay.locator('.pay-bar .pay-button').tap();
+    await pay.getByPlaceholder('请输入支付密码').fill('000000');
+    await pay.locator('.pay-password button').tap();
+    await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the refusal shows' }).toBe('支付密码错误');
+    expect(await page.locator('.modal-title').textContent()).toBe('提示');
+    expect(await faults(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.modal').count()).toBe(0);
+  });
+});
