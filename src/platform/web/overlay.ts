@@ -14,7 +14,9 @@ export interface FrameOverlay<T> {
 
 /**
  * Opens the page and resolves with its first answer, or `cancelled` on the
- * close button or when `close` is called.
+ * close button, on Escape or when `close` is called. While it is open it alone
+ * takes the keyboard: focus goes into its page, the app beneath is inert, and
+ * focus goes back to where it was once it closes.
  */
 export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): { answer: Promise<T>; close(): void } {
   let closeNow = () => {};
@@ -33,12 +35,23 @@ export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): { answer
     close.textContent = '×';
     close.setAttribute('aria-label', '关闭');
     let over = false;
+    const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const inerted: HTMLElement[] = [];
     const finish = (answer: T) => {
       if (over) return;
       over = true;
       win.removeEventListener('message', onMessage);
+      doc.removeEventListener('keydown', onKey, true);
       back.remove();
+      for (const e of inerted) e.inert = false;
+      if (previous?.isConnected) previous.focus();
       resolve(answer);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      finish(o.cancelled);
     };
     closeNow = () => finish(o.cancelled);
     const onMessage = (e: MessageEvent) => {
@@ -50,7 +63,14 @@ export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): { answer
     close.addEventListener('click', () => finish(o.cancelled));
     win.addEventListener('message', onMessage);
     back.append(frame, close);
+    for (const e of [...doc.body.children])
+      if (e instanceof HTMLElement && !e.inert && e.tagName !== 'SCRIPT') {
+        e.inert = true;
+        inerted.push(e);
+      }
     doc.body.append(back);
+    doc.addEventListener('keydown', onKey, true);
+    frame.focus();
   });
   return { answer, close: () => closeNow() };
 }

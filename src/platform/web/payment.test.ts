@@ -76,4 +76,19 @@ describe('the browser payment channels', () => {
     answer({ type: 'orlenta-pay', ok: true });
     expect(await next).toEqual({ ok: true });
   });
+
+  it('the open cashier alone takes the keyboard; Escape gives it up and focus goes back to 支付', async () => {
+    document.body.innerHTML = '<div id="app"><button type="button">支付</button></div>';
+    const pay = document.querySelector('button')!;
+    pay.focus();
+    const c = new WebPaymentChannels(document, CASHIER);
+    const p = c.request('alipay', 's');
+    expect(document.activeElement).toBe(frame());
+    expect(document.getElementById('app')!.inert).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await p).toMatchObject({ ok: false, code: PAYMENT_CANCELLED });
+    expect(frame()).toBeNull();
+    expect(document.getElementById('app')!.inert).toBe(false);
+    expect(document.activeElement).toBe(pay);
+  });
 });
