@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { checkZone, DEFAULT_ZONE } from './lib/zone';
 
 export interface DemoUser {
   loginName: string;
@@ -53,6 +54,10 @@ export interface ServerSettings {
   maxConnectionsPerClient: number;
   /** connections of this process's PostgreSQL pool */
   pgPool: number;
+  /** the zone every day and time is written and compared in */
+  tzName: string;
+  /** an order still unpaid this long after it was placed is closed, its stock and coupon given back */
+  unpaidOrderMinutes: number;
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 64;
@@ -152,6 +157,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     const scheme = /^[a-z][\w+.-]*:/i.exec(databaseUrl)?.[0];
     throw new Error(`DATABASE_URL ${scheme ? `starts with "${scheme}"` : 'is no address'}: give postgres://user:password@host/db or postgresql://…, or leave it out for SQLite`);
   }
+  const unpaidText = env.UNPAID_ORDER_MINUTES?.trim() || '30';
+  const unpaidOrderMinutes = Number(unpaidText);
+  if (!/^\d+(\.\d+)?$/.test(unpaidText) || !(unpaidOrderMinutes > 0) || unpaidOrderMinutes > 60 * 24 * 30)
+    throw new Error(`UNPAID_ORDER_MINUTES "${unpaidText}" is not a number of minutes between 0 and 43200 (fractions allowed, e.g. 0.1)`);
   return {
     host,
     port: Number(portText),
@@ -164,6 +173,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientOrigins,
     maxConnectionsPerClient: Number(perClientText),
     pgPool: Number(pgPoolText),
+    tzName: checkZone(env.TZ_NAME?.trim() || DEFAULT_ZONE),
+    unpaidOrderMinutes,
   };
 }
 
