@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkPayPassword } from '../account/repository';
 import type { Db } from '../db/database';
@@ -14,10 +15,19 @@ afterEach(async () => {
 
 const change = (path: string, token: string, old: string, fresh: string) => t.post(path, { token, password: b64(old), newpassword: b64(fresh) });
 
-// a 1x1 picture of each kind, and things that only claim to be one
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+// small pictures of each kind as a browser writes them, and things that only claim to be one
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+const PNG = fixture('picture-5x3.png');
+const JPEG = fixture('picture-5x3.jpg');
+const WEBP = fixture('picture-6x4.webp');
+const GIF = Buffer.from('474946383961010001000000002c00000000010001000002024401003b', 'hex');
+/** a PNG header claiming this size, followed by nothing a decoder would need */
+const pngHeader = (w: number, h: number) => {
+  const b = Buffer.from(PNG.subarray(0, 33));
+  b.writeUInt32BE(w, 16);
+  b.writeUInt32BE(h, 20);
+  return b;
+};
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
 const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 
@@ -47,6 +57,8 @@ describe('head picture upload', () => {
     ['PNG', PNG, 'image/png'],
     ['JPEG', JPEG, 'image/jpeg'],
     ['WebP', WEBP, 'image/webp'],
+    ['GIF', GIF, 'image/gif'],
+    ['PNG of 4096 x 3906 pixels', pngHeader(4096, 3906), 'image/png'],
   ])('takes a %s by its content and serves it under a name of its own', async (_n, bytes, mime) => {
     const { token } = await login(t);
     const r = await t.post('user/uploadHeader', { token, image: bytes.toString('base64') });
@@ -66,11 +78,17 @@ describe('head picture upload', () => {
     ['an HTML page', HTML.toString('base64')],
     ['text that is not Base64', '<<<>>>'],
     ['a picture too large', Buffer.concat([PNG, Buffer.alloc(200 * 1024)]).toString('base64')],
-  ])('refuses %s and keeps the old picture', async (_n, image) => {
+    ['a JPEG whose header holds no size', Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex').toString('base64')],
+    ['a WebP whose header holds no size', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]).toString('base64')],
+    ['a PNG of 10,000 x 10,000 pixels', pngHeader(10_000, 10_000).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
+    ['a PNG of 4097 pixels across', pngHeader(4097, 100).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
+    ['a PNG of 4096 x 4096 pixels (more than 16 million)', pngHeader(4096, 4096).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
+  ])('refuses %s and keeps the old picture', async (_n, image, message?: string) => {
     const { token } = await login(t);
     const old = (await t.post('myindex', { token })).body.returnMap.img_path;
     const r = await t.post('user/uploadHeader', { token, image });
     expect(msg(r).success).toBe(false);
+    expect(msg(r).message).toBe(message ?? msg(r).message);
     expect(msg(r).message).not.toBe('');
     expect((await t.post('myindex', { token })).body.returnMap.img_path).toBe(old);
   });

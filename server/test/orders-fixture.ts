@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerSettings } from '../config';
 import type { Db } from '../db/database';
 import { openDb } from '../seed';
 import { freshDatabase, login, makeApp, TEST_PG, type TestApp } from './helpers';
@@ -14,28 +15,37 @@ export interface OrdersTest extends TestApp {
   userId: number;
   token: string;
   other: string;
+  /** a second server on the same database, as another process would be */
+  twin(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
 /** `seeded` keeps the demo user's seeded orders; without it the tests start from none */
-export async function ordersApp(opts: { poolSize?: number; seeded?: boolean } = {}): Promise<OrdersTest> {
+export async function ordersApp(opts: { poolSize?: number; seeded?: boolean; settings?: Partial<ServerSettings> } = {}): Promise<OrdersTest> {
   const poolSize = opts.poolSize ?? 4;
   const dir = mkdtempSync(join(tmpdir(), 'orlenta-orders-'));
   const database = TEST_PG ? freshDatabase() : { dbFile: join(dir, 'orders.db'), drop: async () => {} };
   const { drop, ...where } = database;
-  const t = await makeApp(START, where);
+  const t = await makeApp(START, { ...where, settings: opts.settings });
   const db = await openDb({ file: where.dbFile, url: where.databaseUrl, schema: where.dbSchema, now: () => t.clock.t, poolSize });
   const user = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirstOrThrow();
   if (!opts.seeded) await db.deleteFrom('product_orders').execute();
   const { token } = await login(t);
   const { token: other } = await login(t, '13800000002', 'demo456');
+  const twins: TestApp[] = [];
   return {
     ...t,
     db,
     userId: user.id,
     token,
     other,
+    async twin() {
+      const twin = await makeApp(START, { ...where, settings: opts.settings, now: () => t.clock.t });
+      twins.push(twin);
+      return twin;
+    },
     async close() {
+      for (const o of twins) await o.app.close();
       await db.destroy();
       await t.app.close();
       await drop();
