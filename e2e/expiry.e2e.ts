@@ -74,7 +74,7 @@ it('a farm good bought and not paid shows 已取消 in "我的订单" once its t
         await page.reload();
         return win(page, 'orderContent').locator('.ol-row', { hasText: good.name }).first().locator('.ol-state').textContent({ timeout: 3000 }).catch(() => '');
       },
-      { message: 'the unpaid order shows as cancelled', timeout: 30_000, intervals: [1000] },
+      { message: 'the unpaid order shows as cancelled', timeout: 30_000, interval: 1000 },
     )
     .toBe('已取消');
   const closed = win(page, 'orderContent').locator('.ol-row', { hasText: good.name }).first();

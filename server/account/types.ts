@@ -88,3 +88,17 @@ export interface PointRecordsTable {
   remark: Generated<string>;
   created_at: number;
 }
+
+/** browsers that logged in to an account, by the sha256 of their device cookie */
+export interface KnownDevicesTable {
+  device_hash: string;
+  user_id: number;
+  created_at: number;
+  used_at: number;
+}
+
+export interface SmsCodeFailuresTable {
+  code_id: number;
+  client: string;
+  tries: number;
+}

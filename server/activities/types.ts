@@ -83,6 +83,8 @@ export interface ActivityOrdersTable {
   phone: Generated<string>;
   address: Generated<string>;
   remark: Generated<string>;
+  /** closes unless paid by then; null: never */
+  expires_at: Generated<number | null>;
   created_at: number;
 }
 

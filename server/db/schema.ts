@@ -272,4 +272,7 @@ export interface Database {
   activity_reviews: Act.ActivityReviewsTable;
   pay_statements: Pay.PayStatementsTable;
   pay_grants: Pay.PayGrantsTable;
+  known_devices: Acc.KnownDevicesTable;
+  sms_code_failures: Acc.SmsCodeFailuresTable;
+  refused_payments: Pay.RefusedPaymentsTable;
 }

@@ -39,6 +39,8 @@ export interface ProductOrdersTable {
   send_time: Generated<string>;
   remark: Generated<string>;
   batch_id: number;
+  /** closes unless paid by then; null: never */
+  expires_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }

@@ -25,3 +25,18 @@ export interface PayGrantsTable {
   expires_at: number;
   used_at: number | null;
 }
+
+/** verified channel payments the server did not apply: owed back until refunded */
+export interface RefusedPaymentsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: PayKind;
+  order_ids: string;
+  channel: string;
+  trade_no: string;
+  amount_fen: number;
+  reason: string;
+  statement_id: string;
+  created_at: number;
+  refunded_at: number | null;
+}

@@ -1,0 +1,156 @@
+// Orders that wait for a payment close at their expires_at: a product order is
+// cancelled (state 3), an activity order's unpaid sub-orders closed (state 6);
+// the stock and the coupon they held come back. Each close is one conditional
+// update, so however many processes close the same order at once, the stock
+// comes back once; each batch is one transaction, so a process killed mid-sweep
+// leaves every order either closed with its stock back or not touched.
+import { sql, type Kysely } from 'kysely';
+import { isPostgres, type Database, type Db } from '../db/database';
+import { calendarDay, instantOf } from '../lib/zone';
+
+type Trx = Kysely<Database>;
+
+/** product order states that wait for a payment: awaiting payment, free booking, awaiting deposit */
+export const WAITING_PRODUCT_STATES = [1, 5, 7];
+/** activity sub-order states that wait for a payment: unpaid, reservation unpaid */
+export const WAITING_ACTIVITY_STATES = [0, 3];
+const CLOSED_PRODUCT = 3;
+const CLOSED_ACTIVITY = 6;
+const BATCH = 100;
+
+/** when an order placed now closes unless paid */
+export const unpaidUntil = (now: number, minutes: number) => now + Math.round(minutes * 60_000);
+
+/** a free room booking keeps its room until 07:00 on the check-in day, in the server's zone */
+export function freeBookingUntil(dateIn: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(dateIn);
+  const day = m ? calendarDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  return day === null ? null : instantOf(day, 7);
+}
+
+/** whether an order with this expiry is closed at `now`, swept or not */
+export const lapsed = (expiresAt: number | string | null | undefined, now: number) => expiresAt !== null && expiresAt !== undefined && Number(expiresAt) <= now;
+
+export interface Scope {
+  /** only this user's orders */
+  userId?: number;
+  /** only these orders */
+  orderIds?: number[];
+}
+
+/** units of a closed product order back to stock, once per order */
+export async function productStockBack(trx: Trx, o: { id: number; product_id: number; quantity: number }) {
+  const r = await trx.updateTable('product_orders').set({ stock_back: 1 }).where('id', '=', o.id).where('stock_back', '=', 0).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return;
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', o.quantity), sales: sql`CASE WHEN sales >= ${o.quantity} THEN sales - ${o.quantity} ELSE 0 END` }))
+    .where('id', '=', o.product_id)
+    .execute();
+}
+
+/** an activity order's items back to stock and its coupon back to its owner; call once, after its sub-orders closed */
+export async function activityHoldsBack(trx: Trx, orderId: number, userId: number) {
+  const items = await trx
+    .selectFrom('activity_order_items as i')
+    .innerJoin('activity_sub_orders as s', 's.id', 'i.sub_order_id')
+    .select(['i.item_id', 'i.count'])
+    .where('s.order_id', '=', orderId)
+    .execute();
+  for (const it of items) await trx.updateTable('activity_items').set((eb) => ({ stock: eb('stock', '+', it.count) })).where('id', '=', it.item_id).execute();
+  await trx.updateTable('coupons').set({ used_at: null, used_order_id: null }).where('used_order_id', '=', orderId).where('user_id', '=', userId).execute();
+}
+
+async function closeProductBatch(trx: Trx, now: number, scope: Scope): Promise<{ seen: number; closed: number }> {
+  let q = trx
+    .selectFrom('product_orders')
+    .select(['id', 'product_id', 'quantity', 'operation'])
+    .where('expires_at', '<=', now)
+    .where('operation', 'in', WAITING_PRODUCT_STATES)
+    .orderBy('id')
+    .limit(BATCH);
+  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
+  if (scope.orderIds) q = q.where('id', 'in', scope.orderIds.length ? scope.orderIds : [0]);
+  // rows another process is closing right now are its to close
+  if (isPostgres(trx)) q = q.forUpdate().skipLocked();
+  const rows = await q.execute();
+  let closed = 0;
+  for (const o of rows) {
+    const r = await trx
+      .updateTable('product_orders')
+      .set({ operation: CLOSED_PRODUCT, expires_at: null, updated_at: now })
+      .where('id', '=', o.id)
+      .where('operation', '=', o.operation)
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) continue;
+    await productStockBack(trx, o);
+    closed++;
+  }
+  return { seen: rows.length, closed };
+}
+
+async function closeActivityBatch(trx: Trx, now: number, scope: Scope): Promise<{ seen: number; closed: number }> {
+  let q = trx.selectFrom('activity_orders').select(['id', 'user_id']).where('expires_at', '<=', now).orderBy('id').limit(BATCH);
+  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
+  if (scope.orderIds) q = q.where('id', 'in', scope.orderIds.length ? scope.orderIds : [0]);
+  if (isPostgres(trx)) q = q.forUpdate().skipLocked();
+  const rows = await q.execute();
+  let closed = 0;
+  for (const o of rows) {
+    const r = await trx
+      .updateTable('activity_sub_orders')
+      .set({ state: CLOSED_ACTIVITY, updated_at: now })
+      .where('order_id', '=', o.id)
+      .where('state', 'in', WAITING_ACTIVITY_STATES)
+      .executeTakeFirst();
+    await trx.updateTable('activity_orders').set({ expires_at: null }).where('id', '=', o.id).execute();
+    if (Number(r.numUpdatedRows) === 0) continue;
+    await activityHoldsBack(trx, o.id, o.user_id);
+    closed++;
+  }
+  return { seen: rows.length, closed };
+}
+
+/**
+ * Closes the orders whose time is up (all, or the scope's), batch by batch;
+ * `afterBatch` hears each committed batch. Gives how many it closed.
+ */
+export async function closeUnpaidOrders(db: Db, now: number, scope: Scope = {}, afterBatch?: (closed: number) => void): Promise<number> {
+  let total = 0;
+  for (const batch of [closeProductBatch, closeActivityBatch]) {
+    for (;;) {
+      const r = await db.transaction().execute((trx) => batch(trx, now, scope));
+      total += r.closed;
+      afterBatch?.(r.closed);
+      if (r.seen < BATCH) break;
+    }
+  }
+  return total;
+}
+
+/** whether the user has an order whose time is up and which is not closed yet (one cheap read) */
+export async function hasLapsed(db: Db, userId: number, now: number): Promise<boolean> {
+  const p = await db
+    .selectFrom('product_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .where('operation', 'in', WAITING_PRODUCT_STATES)
+    .limit(1)
+    .executeTakeFirst();
+  if (p) return true;
+  const a = await db
+    .selectFrom('activity_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  return !!a;
+}
+
+/** before showing a user's orders: closes theirs whose time is up */
+export async function closeUsersLapsed(db: Db, userId: number, now: number) {
+  if (await hasLapsed(db, userId, now)) await closeUnpaidOrders(db, now, { userId });
+}
