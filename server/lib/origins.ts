@@ -69,3 +69,26 @@ export async function answerCors(app: FastifyInstance) {
     maxAge: PREFLIGHT_MAX_AGE_S,
   });
 }
+
+/**
+ * Whether a GET that makes something for the user comes from the app itself: the
+ * app's fetch (Fetch Metadata: same origin, or a client origin named by Origin,
+ * and no picture, frame or page load), or a program without any of these
+ * headers. A picture or link on another page, which would bring the visitor's
+ * cookie along, is not.
+ */
+export function fromAppPage(app: FastifyInstance, req: FastifyRequest): boolean {
+  const h = req.headers;
+  const site = h['sec-fetch-site'];
+  const dest = h['sec-fetch-dest'];
+  const mode = h['sec-fetch-mode'];
+  if (typeof dest === 'string' && dest !== 'empty') return false;
+  if (mode === 'navigate' || mode === 'no-cors') return false;
+  const origin = requestOrigin(req);
+  if (typeof site === 'string') {
+    if (site === 'same-origin') return true;
+    return typeof origin === 'string' && clientOrigins(app).has(origin);
+  }
+  // an older browser names the page in Referer; a program names none
+  return origin === undefined || (origin !== null && clientOrigins(app).has(origin));
+}

@@ -11,6 +11,8 @@ import { STATE_NAMES } from '../orders/rules';
 import { decideActivityRefund, merchantSubOrders, shipSubOrder } from '../activities/merchant';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
+import { markRefunded, refusedPayments } from '../payment/refused';
+import { dateTimeText } from '../lib/zone';
 
 const PRODUCTS = '/sandbox/merchant';
 const ACTIVITIES = '/sandbox/activity-merchant';
@@ -51,7 +53,22 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
     const done = text(fieldsOf(req.query), 'done', 40);
     const rows = await merchantOrders(ctx.db);
     const button = (orderId: number, action: string, label: string, extra = '') => actionButton(PRODUCTS, orderId, action, label, extra);
-    const body = rows
+    // payments refused after the channel took the money: owed back until marked refunded
+    const refunds = (await refusedPayments(ctx.db))
+      .map((r) => {
+        const open = r.refunded_at === null;
+        const form =
+          `<form method="post" action="${PRODUCTS}"><input type="hidden" name="refundid" value="${r.id}">` +
+          `<button name="action" value="refunded">已退款</button></form>`;
+        return (
+          `<section class="order" data-refund="${r.id}"><h2>${open ? '待退款' : '已退款'} · ￥${yuan(r.amount_fen)}</h2>` +
+          `<p>${r.kind === 'product' ? '商品订单' : '活动订单'} ${escapeHtml(r.order_ids.split(',').join('、'))} · 买家 ${escapeHtml(r.login_name || r.nick_name || '')}</p>` +
+          `<p>${escapeHtml(r.channel)} 交易号 ${escapeHtml(r.trade_no)} · ${escapeHtml(dateTimeText(Number(r.created_at)))}</p>` +
+          `<p>未入账原因：${escapeHtml(r.reason)}</p>${open ? `<div class="actions">${form}</div>` : ''}</section>`
+        );
+      })
+      .join('');
+    const body = (refunds ? `<h2>渠道已收款、订单未入账</h2>${refunds}<h2>订单</h2>` : '') + rows
       .map((o) => {
         const actions: string[] = [];
         if (o.operation === 2 && (o.refund === 0 || o.refund === 4)) actions.push(button(o.id, 'ship', '发货', expressInput(o.id, ' placeholder="快递单号"')));
@@ -69,9 +86,12 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
   app.post(PRODUCTS, async (req, reply) => {
     const f = fieldsOf(req.body);
     const orderId = id(f, 'orderid');
+    const refundId = id(f, 'refundid');
     const action = text(f, 'action', 20);
     let result = '操作失败：订单状态不允许';
-    if (orderId !== null) {
+    if (refundId !== null && action === 'refunded') {
+      result = (await markRefunded(ctx.db, refundId, ctx.now())) ? `款项${refundId}已退款` : '操作失败：该款项已处理';
+    } else if (orderId !== null) {
       if (action === 'ship') {
         const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
         if (code && (await shipOrder(ctx.db, orderId, code, ctx.now()))) result = `订单${orderId}已发货`;
