@@ -34,11 +34,16 @@ import { registerSandboxParcel, sandboxParcels } from './sandbox/parcel';
 import { registerSandboxSms, sandboxSms } from './sandbox/sms';
 
 export { sandboxIndexUrl } from './sandbox/pages';
+import { closeUnpaidOrders } from './orders/unpaid';
+import { purgeStatements } from './payment/repository';
+import { useZone } from './lib/zone';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** the app's database handle, for tests and tools that look underneath the operations */
     db: Db;
+    /** closes every order whose time to be paid is up, now; how many it closed */
+    closeUnpaidOrders(): Promise<number>;
   }
 }
 
@@ -77,6 +82,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** connections beyond this are refused at once */
   maxConnections?: number;
+  /** how often unpaid orders are swept closed (from the start); false: only when asked */
+  sweepEveryMs?: number | false;
 }
 
 /** What the log keeps of a request: the sandbox key in /sandbox?key=… is not kept. */
@@ -90,9 +97,43 @@ function loggedRequest(req: FastifyRequest) {
   };
 }
 
+/**
+ * Closes unpaid orders whose time is up, and purges long-expired statements, from
+ * the start and then every `everyMs`, until the app closes. The user's own lists
+ * close theirs as they are read; this gives back the stock of the rest.
+ */
+function sweepUnpaid(app: FastifyInstance, db: Db, now: () => number, everyMs: number | false) {
+  if (everyMs === false) return;
+  let running: Promise<unknown> | null = null;
+  let stopped = false;
+  const sweep = () => {
+    if (running || stopped) return;
+    running = (async () => {
+      await closeUnpaidOrders(db, now());
+      await purgeStatements(db, now());
+    })()
+      .catch((e) => {
+        if (!stopped) app.log.error(e);
+      })
+      .finally(() => {
+        running = null;
+      });
+  };
+  const timer = setInterval(sweep, everyMs);
+  timer.unref();
+  setImmediate(sweep);
+  app.addHook('preClose', async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  });
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
+  // before the migrations, which may name days
+  useZone(settings.tzName);
   const url = opts.dbFile ? undefined : (opts.databaseUrl ?? settings.databaseUrl ?? undefined);
   const db = await openDb({ file: opts.dbFile ?? settings.dbPath, url, schema: opts.dbSchema, now, poolSize: settings.pgPool });
   const secret = await sandboxSecret(db);
@@ -127,6 +168,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
+  app.decorate('closeUnpaidOrders', () => closeUnpaidOrders(db, now()));
+  sweepUnpaid(app, db, now, opts.sweepEveryMs ?? Math.min(30_000, Math.max(1_000, (settings.unpaidOrderMinutes * 60_000) / 4)));
 
   await app.register(formbody);
   await app.register(cookie);

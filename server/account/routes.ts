@@ -2,6 +2,7 @@
 // profile with its head picture, and the two passwords.
 import type { FastifyInstance } from 'fastify';
 import { operation, signedIn, type Ctx } from '../context';
+import { closeUsersLapsed } from '../orders/unpaid';
 import {
   changeLoginPassword,
   changePayPassword,
@@ -119,6 +120,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
   });
 
   operation(app, 'myindex', signedIn(ctx, async (user) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
     const a = await accountOf(db, user.id);
     return ok({
       img_path: user.pic_path ?? '',

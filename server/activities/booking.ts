@@ -1,6 +1,8 @@
 // Booking an activity: the settlement screen's lines, usable coupons and the
 // order's creation in one transaction. Every operation takes the session's user.
 import { randomInt } from 'node:crypto';
+import { dayText } from '../lib/zone';
+import { unpaidUntil } from '../orders/unpaid';
 import type { Kysely } from 'kysely';
 import { isPostgres, lockKey, type Database, type Db } from '../db/database';
 import { discountsOf, subject } from './repository';
@@ -74,7 +76,8 @@ async function usableCoupons(db: Kysely<Database>, userId: number, itemsFen: num
     .selectAll()
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
-    .where('end_at', '>=', now)
+    // valid through its last day, in the server's zone
+    .where('end_date', '>=', dayText(now))
     .orderBy('end_at')
     .orderBy('id')
     .execute();
@@ -122,7 +125,7 @@ function voucherCode(): string {
  * coupon marked used conditionally, the amount computed here and compared with
  * the client's. Returns the order id or throws a Refusal.
  */
-export async function createActivityOrder(db: Db, userId: number, input: BookingInput, now: number): Promise<number> {
+export async function createActivityOrder(db: Db, userId: number, input: BookingInput, now: number, unpaidMinutes: number): Promise<number> {
   const addresses = await addressesOf(db, userId);
   const address = addresses.find((a) => a.id === input.addressId);
   if (!address) throw new Refusal('收货地址不能为空');
@@ -184,6 +187,8 @@ export async function createActivityOrder(db: Db, userId: number, input: Booking
         phone: address.phone,
         address: `${address.place} ${address.address}`.trim(),
         remark: input.remark,
+        // waiting for a payment: closes when its time is up
+        expires_at: chargeFen > 0 ? unpaidUntil(now, unpaidMinutes) : null,
         created_at: now,
       })
       .returning('id')

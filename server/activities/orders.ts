@@ -1,6 +1,7 @@
 // Activity orders once made: lists, sub-order changes, refunds, reviews, what
 // the payments need and the mine tab's counts. Only the session's user's rows.
 import type { Kysely } from 'kysely';
+import { activityHoldsBack, lapsed } from '../orders/unpaid';
 import { isPostgres, type Database, type Db } from '../db/database';
 import { encodeRich } from '../lib/html';
 import { PAGE_SIZE } from '../reply';
@@ -95,15 +96,8 @@ export async function updateSubOrder(db: Db, userId: number, subId: number, word
         .where('state', 'in', UNPAID_STATES)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== siblings.filter((x) => UNPAID_STATES.includes(x.state)).length) throw new Refusal('订单状态已变化');
-      const items = await trx
-        .selectFrom('activity_order_items as i')
-        .innerJoin('activity_sub_orders as s', 's.id', 'i.sub_order_id')
-        .select(['i.item_id', 'i.count'])
-        .where('s.order_id', '=', s.order_id)
-        .execute();
-      for (const it of items)
-        await trx.updateTable('activity_items').set((eb) => ({ stock: eb('stock', '+', it.count) })).where('id', '=', it.item_id).execute();
-      await trx.updateTable('coupons').set({ used_at: null, used_order_id: null }).where('used_order_id', '=', s.order_id).where('user_id', '=', userId).execute();
+      await trx.updateTable('activity_orders').set({ expires_at: null }).where('id', '=', s.order_id).execute();
+      await activityHoldsBack(trx, s.order_id, userId);
       return;
     }
     const from: number[] = word === '确认' ? [S.SHIPPED, S.TO_TRAVEL] : [S.DONE, S.CLOSED, S.REFUNDED];
@@ -214,9 +208,15 @@ export async function saveReview(db: Db, userId: number, subId: number, stars: n
 // ---------------------------------------------------------------- for the payment and the mine tab
 
 /** what paying this order now charges, in fen, and what it pays for; null when there is nothing to pay */
-export async function activityAmountDue(db: Kysely<Database>, userId: number, orderId: number) {
-  const o = await db.selectFrom('activity_orders').select(['id', 'total_fen', 'charge_fen']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
-  if (!o) return null;
+export async function activityAmountDue(db: Kysely<Database>, userId: number, orderId: number, now: number) {
+  const o = await db
+    .selectFrom('activity_orders')
+    .select(['id', 'total_fen', 'charge_fen', 'expires_at'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  // its time is up: closed, swept or not
+  if (!o || lapsed(o.expires_at, now)) return null;
   const subs = await db.selectFrom('activity_sub_orders').select(['state']).where('order_id', '=', orderId).where('deleted', '=', 0).execute();
   const states = new Set(subs.map((s) => s.state));
   if (states.has(S.BALANCE_DUE)) return { fen: Number(o.total_fen) - Number(o.charge_fen), from: S.BALANCE_DUE as number, balance: true };
@@ -236,7 +236,7 @@ export async function markActivityOrderPaid(trx: Kysely<Database>, userId: numbe
   let q = trx.selectFrom('activity_orders').select('id').where('id', '=', orderId).where('user_id', '=', userId);
   if (isPostgres(trx)) q = q.forUpdate();
   if (!(await q.executeTakeFirst())) return 'not-found';
-  const due = await activityAmountDue(trx, userId, orderId);
+  const due = await activityAmountDue(trx, userId, orderId, now);
   if (!due) return 'nothing-due';
   if (due.fen !== amountFen) return 'amount-mismatch';
   const subs = await trx.selectFrom('activity_sub_orders').select(['id', 'kind']).where('order_id', '=', orderId).where('state', '=', due.from).execute();
@@ -245,6 +245,8 @@ export async function markActivityOrderPaid(trx: Kysely<Database>, userId: numbe
     const r = await trx.updateTable('activity_sub_orders').set({ state: to, updated_at: now }).where('id', '=', s.id).where('state', '=', due.from).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return 'nothing-due';
   }
+  // paid (or its deposit paid): it no longer closes by itself
+  await trx.updateTable('activity_orders').set({ expires_at: null }).where('id', '=', orderId).execute();
   // once the balance is in, everything has been paid
   if (due.balance) await trx.updateTable('activity_orders').set((eb) => ({ charge_fen: eb.ref('total_fen') })).where('id', '=', orderId).execute();
   return 'paid';
@@ -287,9 +289,9 @@ export async function activityOrderCounts(db: Db, userId: number) {
 
 /** what the payments need of activity orders: the amount due and the paid mark (one order at a time) */
 export const activityPayable = {
-  async due(db: Kysely<Database>, userId: number, ids: number[]): Promise<number | string> {
+  async due(db: Kysely<Database>, userId: number, ids: number[], now: number): Promise<number | string> {
     if (ids.length !== 1) return '订单号有误';
-    const d = await activityAmountDue(db, userId, ids[0]);
+    const d = await activityAmountDue(db, userId, ids[0], now);
     return d ? d.fen : '订单无需支付';
   },
   async markPaid(trx: Kysely<Database>, userId: number, ids: number[], amountFen: number, now: number): Promise<boolean> {

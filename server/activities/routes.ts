@@ -2,6 +2,7 @@
 // activity orders with their sub-orders, vouchers, refunds and reviews.
 import type { FastifyInstance } from 'fastify';
 import { operation, signedIn, type Ctx } from '../context';
+import { closeUsersLapsed } from '../orders/unpaid';
 import { activityDetail, activityKeywords, activityPage, activityReviews } from './repository';
 import { couponsFor, createActivityOrder, settle } from './booking';
 import { activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
@@ -91,17 +92,20 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
         expressPriceId: text(f, 'express_company_price_id', 20),
       },
       ctx.now(),
+      app.settings.unpaidOrderMinutes,
     );
     return ok({ orderid }, '下单成功');
   }));
 
   operation(app, 'activityorder', signedIn(ctx, async (u, f) => {
+    await closeUsersLapsed(db, u.id, ctx.now());
     const type = text(f, 'order_type', 2);
     const r = await activityOrders(db, u.id, pageNumber(f), text(f, 'order_state', 20), type === '0' || type === '1' ? Number(type) : null);
     return ok({ page: pageOf(r.list, r.total) });
   }, fail(NOT_LOGGED_IN, { page: pageOf([], 0) })));
 
   operation(app, 'activityorder/orderUpdate', signedIn(ctx, async (u, f) => {
+    await closeUsersLapsed(db, u.id, ctx.now());
     const sub = id(f, 'orderid');
     const word = text(f, 'order_type', 4);
     if (sub === null) return fail(NO_ORDER);

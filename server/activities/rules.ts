@@ -1,5 +1,6 @@
 // The rules of activities that need no database: the sub-order states by name,
 // the state words' tables, line limits, discounts, booking lines and coupon records.
+import { dayText } from '../lib/zone';
 
 /** Sub-order states as the order list shows them. */
 export const S = {
@@ -22,7 +23,7 @@ export const UNPAID_STATES: number[] = [S.UNPAID, S.RESERVED_UNPAID];
 export const MAX_LINES = 20;
 export const MAX_COUNT = 999;
 export const yuan = (fen: number) => Number(fen) / 100;
-export const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export const day = (ms: number) => dayText(ms);
 
 
 export interface Discount {

@@ -7,6 +7,7 @@ import type { OrderForm, CreateResult, PricedProduct } from './rules';
 import { yuanToFen } from '../lib/money';
 import { Refusal } from '../reply';
 import { entriesOf, formRefusal, FARM_GOOD, MEAL, nightsBetween, priceLine, REPEAT_WINDOW_MS, ROOM } from './rules';
+import { freeBookingUntil, unpaidUntil } from './unpaid';
 
 
 const fingerprintOf = (userId: number, f: OrderForm) =>
@@ -27,11 +28,11 @@ export async function deliveryAddress(db: Db, userId: number, addressId: number)
  * a client total that differs refuses the whole checkout. Stock is taken in the
  * same transaction and never below zero; the ordered cart lines go.
  */
-export async function createProductOrders(db: Db, userId: number, f: OrderForm, now: number): Promise<CreateResult> {
+export async function createProductOrders(db: Db, userId: number, f: OrderForm, now: number, unpaidMinutes: number): Promise<CreateResult> {
   const entries = entriesOf(f);
   if (typeof entries === 'string') return { ok: false, message: entries };
   const has = (cls: string) => entries.some((e) => e.cls === cls);
-  const refusal = formRefusal(f, has);
+  const refusal = formRefusal(f, has, now);
   if (refusal) return { ok: false, message: refusal };
   const clientFen = yuanToFen(f.amount);
   if (clientFen === null) return { ok: false, message: '订单金额不正确' };
@@ -129,6 +130,13 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
               send_time: goods ? f.sendTime : '',
               remark: room ? f.roomRemark : meal ? f.mealRemark : f.goodsRemark,
               batch_id: batch,
+              // waiting for a payment: closes when its time is up; a free booking keeps its room until the check-in morning
+              expires_at:
+                priced.operation === 1 || priced.operation === 7
+                  ? unpaidUntil(now, unpaidMinutes)
+                  : priced.operation === 5
+                    ? Math.max(freeBookingUntil(f.dateIn) ?? 0, unpaidUntil(now, unpaidMinutes))
+                    : null,
               created_at: now,
               updated_at: now,
             };

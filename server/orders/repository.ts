@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../reply';
 import type { OrderRow } from './types';
 import { FROM_STATES, MAX_LINES, paymentStep, ROOM, STARS_OF_LEVEL, typesOf, type Category, type UpdateType } from './rules';
+import { dayText } from '../lib/zone';
 
 type Trx = Kysely<Database>;
 
@@ -153,7 +154,7 @@ export async function updateProductOrder(db: Db, userId: number, orderId: number
           : type === 1
             ? await q.set({ operation: 0, updated_at: now }).executeTakeFirst()
             : // cancelled, and its units marked as given back in the same statement
-              await q.set({ operation: 3, stock_back: 1, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
+              await q.set({ operation: 3, stock_back: 1, expires_at: null, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return '订单状态已改变，请刷新后重试';
       if (type === 3) {
         giveTurn = await takeTurns([stockTurn(o.product_id)]);
@@ -217,8 +218,7 @@ export async function reviewProductOrder(
         created_at: now,
       })
       .execute();
-    const d = new Date(now);
-    const day = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+    const day = dayText(now);
     const who = { user_id: user.id, reviewer_name: user.nick_name || user.login_name || '', reviewer_pic: user.pic_path, stars: STARS_OF_LEVEL[r.level], review_date: day, created_at: now };
     await trx
       .insertInto('reviews')
@@ -234,18 +234,20 @@ export async function reviewProductOrder(
 // ---- payment -------------------------------------------------------------------------
 
 /** the orders and their total as a payment statement must name them; null when any is not the user's or not payable */
-export async function payableProductOrders(db: Db | Trx, userId: number, orderIds: number[]) {
+export async function payableProductOrders(db: Db | Trx, userId: number, orderIds: number[], now: number) {
   const ids = [...new Set(orderIds)];
   if (ids.length === 0 || ids.length > MAX_LINES) return null;
   const rows = await db.selectFrom('product_orders').selectAll().where('id', 'in', ids).where('user_id', '=', userId).where('deleted', '=', 0).execute();
   if (rows.length !== ids.length) return null;
   let totalFen = 0;
   for (const o of rows) {
-    const step = paymentStep(o);
+    const step = paymentStep(o, now);
     if (!step) return null;
     totalFen += step.fen;
   }
-  return { ids, totalFen };
+  // the statement for these orders ends when the first of them closes
+  const closes = rows.map((o) => o.expires_at).filter((e) => e !== null).map(Number);
+  return { ids, totalFen, closesAt: closes.length ? Math.min(...closes) : null };
 }
 
 export type MarkPaid = 'paid' | 'already' | 'refused';
@@ -262,7 +264,7 @@ export async function markProductOrdersPaid(trx: Trx, userId: number, orderIds: 
   if (isPostgres(trx)) q = q.forUpdate();
   const rows = await q.execute();
   if (rows.length !== ids.length) return 'refused';
-  const steps = rows.map((o) => ({ o, step: paymentStep(o) }));
+  const steps = rows.map((o) => ({ o, step: paymentStep(o, now) }));
   if (steps.every((s) => s.step === null)) return 'already';
   if (steps.some((s) => s.step === null)) return 'refused';
   const total = steps.reduce((s, x) => s + x.step!.fen, 0);
@@ -275,6 +277,8 @@ export async function markProductOrdersPaid(trx: Trx, userId: number, orderIds: 
         operation: to,
         paid_fen: Number(o.paid_fen) + step!.fen,
         due_fen: to === 2 ? Number(o.amount_fen) : Number(o.due_fen),
+        // paid, or its deposit paid: it no longer closes by itself
+        expires_at: null,
         updated_at: now,
       })
       .where('id', '=', o.id)

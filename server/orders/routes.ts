@@ -8,6 +8,7 @@ import { createProductOrders } from './create';
 import { CATEGORIES, type Category, type OrderForm, type UpdateType } from './rules';
 import { id, oneOf, pageNumber, text, typed, type Fields } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, pageOf } from '../reply';
+import { closeUsersLapsed } from './unpaid';
 
 const NO_ORDER = '订单不存在';
 const SEND_TIMES = ['不限', '工作日', '周末'] as const;
@@ -42,23 +43,26 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
   operation(app, 'order/confirmOrder', signedIn(ctx, async (user, f) => {
-    const r = await createProductOrders(db, user.id, orderForm(f), ctx.now());
+    const r = await createProductOrders(db, user.id, orderForm(f), ctx.now(), app.settings.unpaidOrderMinutes);
     return r.ok ? ok({ list: r.ids }, '下单成功') : fail(r.message, { list: [] });
   }, fail(NOT_LOGGED_IN, { list: [] })));
 
   operation(app, 'order/orderDetail', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
     const orderId = id(f, 'orderid');
     const order = orderId === null ? null : await productOrderDetail(db, user.id, orderId);
     return order ? ok({ order }) : fail(NO_ORDER, { order: null });
   }, fail(NOT_LOGGED_IN, { order: null })));
 
   operation(app, 'order', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
     const category = oneOf<Category>(f, 'type', ['', ...CATEGORIES], '');
     const { list, total } = await listProductOrders(db, user.id, category, pageNumber(f));
     return ok({ page: pageOf(list, total) });
   }, fail(NOT_LOGGED_IN, { page: pageOf([], 0) })));
 
   operation(app, 'order/order_cancel', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
     const orderId = id(f, 'orderid');
     const way = orderId === null ? null : await cancelWay(db, user.id, orderId);
     if (!way) return fail(NO_ORDER);
@@ -66,6 +70,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   }));
 
   operation(app, 'order/updateOrder', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
     const orderId = id(f, 'orderid');
     const type = Number(oneOf(f, 'type', ['0', '1', '2', '3'] as const, '0'));
     if (orderId === null) return fail(NO_ORDER);

@@ -1,6 +1,8 @@
 // The rules of product orders that need no database: the classes, the states,
 // pricing, the checkout form's checks, the list categories and the payment steps.
 import type { OrderRow } from './types';
+import { calendarDay, dayAYearLater, dayNumberAt } from '../lib/zone';
+import { lapsed } from './unpaid';
 
 export const ROOM = '住宿';
 export const MEAL = '餐饮';
@@ -69,12 +71,13 @@ export function nightsBetween(dateIn: string, dateOut: string): number | null {
 
 export function dayNumber(s: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return t / 86_400_000;
+  return m ? calendarDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/** the days the checkout's date dialogs offer: from today, in the server's zone, to the same day a year later */
+export function dateWindow(now: number): { first: number; last: number } {
+  const first = dayNumberAt(now);
+  return { first, last: dayAYearLater(first) };
 }
 
 
@@ -134,18 +137,28 @@ export function entriesOf(f: OrderForm): Entry[] | string {
   return out;
 }
 
-export function formRefusal(f: OrderForm, has: (cls: string) => boolean): string | null {
+/** the form's first fault, dates outside the dialogs' window included; checked before any amount */
+export function formRefusal(f: OrderForm, has: (cls: string) => boolean, now: number): string | null {
+  const { first, last } = dateWindow(now);
   if (has(ROOM)) {
     if (!f.dateIn) return '入住日期不能为空';
     if (!f.dateOut) return '退房日期不能为空';
-    if (dayNumber(f.dateIn) === null || dayNumber(f.dateOut) === null) return '日期格式不正确';
-    if (nightsBetween(f.dateIn, f.dateOut) === null) return '退房日期不能早于入住日期';
+    const dayIn = dayNumber(f.dateIn);
+    const dayOut = dayNumber(f.dateOut);
+    if (dayIn === null || dayOut === null) return '日期格式不正确';
+    if (dayIn < first) return '入住日期不能早于今天';
+    if (dayIn > last) return '入住日期不能晚于一年后';
+    if (dayOut < dayIn) return '退房日期不能早于入住日期';
+    if (dayOut > last) return '退房日期不能晚于一年后';
     if (!f.guestName) return '姓名不能为空';
     if (!f.guestPhone) return '联系电话不能为空';
   }
   if (has(MEAL)) {
     if (!f.mealDate) return '用餐日期不能为空';
-    if (dayNumber(f.mealDate) === null) return '日期格式不正确';
+    const meal = dayNumber(f.mealDate);
+    if (meal === null) return '日期格式不正确';
+    if (meal < first) return '用餐日期不能早于今天';
+    if (meal > last) return '用餐日期不能晚于一年后';
     if (!f.mealTime) return '预约时间不能为空';
     if (!f.mealName) return '姓名不能为空';
     if (!f.mealPhone) return '联系电话不能为空';
@@ -166,9 +179,9 @@ export const FROM_STATES: Record<UpdateType, number[]> = { 1: [4], 2: [0, 3], 3:
 
 export const STARS_OF_LEVEL = [5, 3, 1];
 
-/** what paying an order now costs and the state it goes to */
-export function paymentStep(o: Pick<OrderRow, 'operation' | 'refund' | 'due_fen' | 'amount_fen'>): { fen: number; to: number } | null {
-  if (o.refund !== 0) return null;
+/** what paying an order now costs and the state it goes to; nothing once its time is up, swept or not */
+export function paymentStep(o: Pick<OrderRow, 'operation' | 'refund' | 'due_fen' | 'amount_fen' | 'expires_at'>, now: number): { fen: number; to: number } | null {
+  if (o.refund !== 0 || lapsed(o.expires_at, now)) return null;
   if (o.operation === 1) return { fen: Number(o.due_fen), to: 2 };
   if (o.operation === 7) return { fen: Number(o.due_fen), to: 6 };
   if (o.operation === 5 || o.operation === 6) return { fen: Number(o.amount_fen) - Number(o.due_fen), to: 2 };

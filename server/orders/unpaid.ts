@@ -42,22 +42,41 @@ export interface Scope {
 export async function productStockBack(trx: Trx, o: { id: number; product_id: number; quantity: number }) {
   const r = await trx.updateTable('product_orders').set({ stock_back: 1 }).where('id', '=', o.id).where('stock_back', '=', 0).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return;
-  await trx
-    .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '+', o.quantity), sales: sql`CASE WHEN sales >= ${o.quantity} THEN sales - ${o.quantity} ELSE 0 END` }))
-    .where('id', '=', o.product_id)
-    .execute();
+  await addStock(trx, new Map([[o.product_id, o.quantity]]));
 }
+
+/** units back to products, one update each, in the order of their ids (as a checkout takes them: no circle of waits) */
+async function addStock(trx: Trx, units: Map<number, number>) {
+  for (const [productId, n] of [...units].sort(([x], [y]) => x - y))
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', n), sales: sql`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END` }))
+      .where('id', '=', productId)
+      .execute();
+}
+
+async function addItems(trx: Trx, units: Map<number, number>) {
+  for (const [itemId, n] of [...units].sort(([x], [y]) => x - y))
+    await trx.updateTable('activity_items').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', itemId).execute();
+}
+
+const add = (m: Map<number, number>, k: number, n: number) => m.set(k, (m.get(k) ?? 0) + Number(n));
 
 /** an activity order's items back to stock and its coupon back to its owner; call once, after its sub-orders closed */
 export async function activityHoldsBack(trx: Trx, orderId: number, userId: number) {
+  const units = new Map<number, number>();
+  await activityHolds(trx, orderId, userId, units);
+  await addItems(trx, units);
+}
+
+async function activityHolds(trx: Trx, orderId: number, userId: number, units: Map<number, number>) {
   const items = await trx
     .selectFrom('activity_order_items as i')
     .innerJoin('activity_sub_orders as s', 's.id', 'i.sub_order_id')
     .select(['i.item_id', 'i.count'])
     .where('s.order_id', '=', orderId)
     .execute();
-  for (const it of items) await trx.updateTable('activity_items').set((eb) => ({ stock: eb('stock', '+', it.count) })).where('id', '=', it.item_id).execute();
+  for (const it of items) add(units, it.item_id, it.count);
   await trx.updateTable('coupons').set({ used_at: null, used_order_id: null }).where('used_order_id', '=', orderId).where('user_id', '=', userId).execute();
 }
 
@@ -74,19 +93,24 @@ async function closeProductBatch(trx: Trx, now: number, scope: Scope): Promise<{
   // rows another process is closing right now are its to close
   if (isPostgres(trx)) q = q.forUpdate().skipLocked();
   const rows = await q.execute();
+  const units = new Map<number, number>();
   let closed = 0;
   for (const o of rows) {
+    // closed, and its units marked as given back, in one conditional statement: once however many try
     const r = await trx
       .updateTable('product_orders')
-      .set({ operation: CLOSED_PRODUCT, expires_at: null, updated_at: now })
+      .set({ operation: CLOSED_PRODUCT, stock_back: 1, expires_at: null, updated_at: now })
       .where('id', '=', o.id)
       .where('operation', '=', o.operation)
       .where('expires_at', '<=', now)
+      .where('stock_back', '=', 0)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) continue;
-    await productStockBack(trx, o);
+    add(units, o.product_id, o.quantity);
     closed++;
   }
+  // the products' rows last, so that they stay locked only until the commit
+  await addStock(trx, units);
   return { seen: rows.length, closed };
 }
 
@@ -96,6 +120,7 @@ async function closeActivityBatch(trx: Trx, now: number, scope: Scope): Promise<
   if (scope.orderIds) q = q.where('id', 'in', scope.orderIds.length ? scope.orderIds : [0]);
   if (isPostgres(trx)) q = q.forUpdate().skipLocked();
   const rows = await q.execute();
+  const units = new Map<number, number>();
   let closed = 0;
   for (const o of rows) {
     const r = await trx
@@ -106,9 +131,10 @@ async function closeActivityBatch(trx: Trx, now: number, scope: Scope): Promise<
       .executeTakeFirst();
     await trx.updateTable('activity_orders').set({ expires_at: null }).where('id', '=', o.id).execute();
     if (Number(r.numUpdatedRows) === 0) continue;
-    await activityHoldsBack(trx, o.id, o.user_id);
+    await activityHolds(trx, o.id, o.user_id, units);
     closed++;
   }
+  await addItems(trx, units);
   return { seen: rows.length, closed };
 }
 

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { checkPayPassword } from '../account/repository';
 import { activityPayable } from '../activities/orders';
-import { isPostgres, type Db } from '../db/database';
+import { isPostgres, lockKey, type Db } from '../db/database';
+import { payerOf, recordRefusedPayment } from './refused';
 import { markProductOrdersPaid, payableProductOrders } from '../orders/repository';
 import { debitBalance } from '../account/wallet';
 import type { Database } from '../db/schema';
@@ -23,7 +24,7 @@ type Trx = Kysely<Database>;
 /** What the owner of one kind of order lends the payments. */
 export interface Payable {
   /** what paying these orders of the user costs now, in fen, or why they cannot be paid */
-  due(db: Trx, userId: number, ids: number[]): Promise<number | string>;
+  due(db: Trx, userId: number, ids: number[], now: number): Promise<number | string>;
   /** marks them paid with this amount, inside the caller's transaction; false when they are no longer payable */
   markPaid(trx: Trx, userId: number, ids: number[], amountFen: number, now: number): Promise<boolean>;
 }
@@ -40,6 +41,10 @@ export interface Parties {
 }
 
 export const STATEMENT_MS = 15 * 60 * 1000;
+/** a statement is handed out again while at least this much of it is left */
+export const REUSE_LEFT_MS = 5 * 60 * 1000;
+/** unpaid statements expired this long ago are purged (a late notification is still recognised as ours by its signature) */
+export const PURGE_AFTER_MS = 24 * 3600 * 1000;
 export const GRANT_MS = 5 * 60 * 1000;
 const MAX_IDS = 50;
 
@@ -145,34 +150,58 @@ export async function createStatement(
 ): Promise<{ text: string }> {
   const ids = parseIds(r.ids);
   if (!ids || (r.kind === 'activity' && ids.length !== 1)) throw new Refusal(REFUSED.ids);
-  const due = await parties[r.kind].due(db, r.userId, ids);
+  const due = await parties[r.kind].due(db, r.userId, ids, r.now);
   if (typeof due === 'string') throw new Refusal(due);
   if (due <= 0) throw new Refusal(REFUSED.nothingDue);
   if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
-  const s: Statement = {
-    id: randomBytes(16).toString('hex'),
-    kind: r.kind,
-    ids,
-    amountFen: due,
-    channel: r.channel,
-    expiresAt: r.now + STATEMENT_MS,
-  };
-  await db
-    .insertInto('pay_statements')
-    .values({
-      id: s.id,
-      user_id: r.userId,
-      kind: s.kind,
-      order_ids: ids.join(','),
-      amount_fen: due,
-      channel: s.channel,
-      created_at: r.now,
-      expires_at: s.expiresAt,
-      paid_at: null,
-      trade_no: null,
-    })
-    .execute();
-  return { text: composeStatement(secret, s) };
+  return db.transaction().execute(async (trx) => {
+    // one user's requests one at a time, in every process, so that they find each other's statement
+    await lockKey(trx, `statement:${r.userId}`);
+    await trx.deleteFrom('pay_statements').where('user_id', '=', r.userId).where('paid_at', 'is', null).where('expires_at', '<', r.now - PURGE_AFTER_MS).execute();
+    const same = await trx
+      .selectFrom('pay_statements')
+      .select(['id', 'expires_at'])
+      .where('user_id', '=', r.userId)
+      .where('kind', '=', r.kind)
+      .where('order_ids', '=', ids.join(','))
+      .where('channel', '=', r.channel)
+      .where('amount_fen', '=', due)
+      .where('paid_at', 'is', null)
+      .where('expires_at', '>=', r.now + REUSE_LEFT_MS)
+      .orderBy('expires_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (same) return { text: composeStatement(secret, { id: same.id, kind: r.kind, ids, amountFen: due, channel: r.channel, expiresAt: Number(same.expires_at) }) };
+    const s: Statement = {
+      id: randomBytes(16).toString('hex'),
+      kind: r.kind,
+      ids,
+      amountFen: due,
+      channel: r.channel,
+      expiresAt: r.now + STATEMENT_MS,
+    };
+    await trx
+      .insertInto('pay_statements')
+      .values({
+        id: s.id,
+        user_id: r.userId,
+        kind: s.kind,
+        order_ids: ids.join(','),
+        amount_fen: due,
+        channel: s.channel,
+        created_at: r.now,
+        expires_at: s.expiresAt,
+        paid_at: null,
+        trade_no: null,
+      })
+      .execute();
+    return { text: composeStatement(secret, s) };
+  });
+}
+
+/** unpaid statements of every user expired long ago (the sweep's share) */
+export async function purgeStatements(db: Db, now: number) {
+  await db.deleteFrom('pay_statements').where('paid_at', 'is', null).where('expires_at', '<', now - PURGE_AFTER_MS).execute();
 }
 
 // ---- the channel's notification --------------------------------------------------
@@ -194,36 +223,61 @@ export async function settleNotification(
   if (!channels.genuine(n)) throw new Refusal(REFUSED.statement);
   const s = readStatement(statementSecret, n.statement);
   if (!s) throw new Refusal(REFUSED.statement);
-  return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);
-    if (isPostgres(trx)) q = q.forUpdate();
-    const row = await q.executeTakeFirst();
-    if (
-      !row ||
-      row.kind !== s.kind ||
-      row.order_ids !== s.ids.join(',') ||
-      Number(row.amount_fen) !== s.amountFen ||
-      row.channel !== s.channel ||
-      Number(row.expires_at) !== s.expiresAt
-    )
-      throw new Refusal(REFUSED.statement);
-    if (row.paid_at !== null) {
-      if (row.trade_no === n.tradeNo) return { ok: true as const, replay: true };
-      throw new Refusal(REFUSED.alreadyPaid);
+  // both signatures hold: the channel took the money for a statement of ours
+  let payer: number | null = null;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      let q = trx.selectFrom('pay_statements').selectAll().where('id', '=', s.id);
+      if (isPostgres(trx)) q = q.forUpdate();
+      const row = await q.executeTakeFirst();
+      payer = row ? row.user_id : null;
+      // purged after it expired long ago
+      if (!row) throw new Refusal(REFUSED.expired);
+      if (
+        row.kind !== s.kind ||
+        row.order_ids !== s.ids.join(',') ||
+        Number(row.amount_fen) !== s.amountFen ||
+        row.channel !== s.channel ||
+        Number(row.expires_at) !== s.expiresAt
+      )
+        throw new Refusal(REFUSED.statement);
+      if (row.paid_at !== null) {
+        if (row.trade_no === n.tradeNo) return { ok: true as const, replay: true };
+        throw new Refusal(REFUSED.alreadyPaid);
+      }
+      if (now > s.expiresAt) throw new Refusal(REFUSED.expired);
+      const due = await parties[s.kind].due(trx, row.user_id, s.ids, now);
+      if (due !== s.amountFen) throw new Refusal(REFUSED.changed);
+      if (!(await parties[s.kind].markPaid(trx, row.user_id, s.ids, s.amountFen, now))) throw new Refusal(REFUSED.changed);
+      const u = await trx
+        .updateTable('pay_statements')
+        .set({ paid_at: now, trade_no: n.tradeNo })
+        .where('id', '=', s.id)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(u.numUpdatedRows) !== 1) throw new Refusal(REFUSED.alreadyPaid);
+      return { ok: true as const, replay: false };
+    });
+  } catch (e) {
+    if (e instanceof Refusal) {
+      // not applied, yet paid: owed back to the payer, kept until the merchant refunds it
+      await recordRefusedPayment(
+        db,
+        {
+          userId: payer ?? (await payerOf(db, s.kind, s.ids)),
+          kind: s.kind,
+          orderIds: s.ids,
+          channel: s.channel,
+          tradeNo: n.tradeNo,
+          amountFen: s.amountFen,
+          reason: e.message,
+          statementId: s.id,
+        },
+        now,
+      );
     }
-    if (now > s.expiresAt) throw new Refusal(REFUSED.expired);
-    const due = await parties[s.kind].due(trx, row.user_id, s.ids);
-    if (due !== s.amountFen) throw new Refusal(REFUSED.changed);
-    if (!(await parties[s.kind].markPaid(trx, row.user_id, s.ids, s.amountFen, now))) throw new Refusal(REFUSED.changed);
-    const u = await trx
-      .updateTable('pay_statements')
-      .set({ paid_at: now, trade_no: n.tradeNo })
-      .where('id', '=', s.id)
-      .where('paid_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(u.numUpdatedRows) !== 1) throw new Refusal(REFUSED.alreadyPaid);
-    return { ok: true as const, replay: false };
-  });
+    throw e;
+  }
 }
 
 // ---- balance payments --------------------------------------------------------------
@@ -275,7 +329,7 @@ export async function payFromBalance(
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(REFUSED.noGrant);
-    const due = await parties.activity.due(trx, r.userId, [r.orderId]);
+    const due = await parties.activity.due(trx, r.userId, [r.orderId], r.now);
     if (typeof due === 'string') throw new Refusal(due);
     if (due <= 0) throw new Refusal(REFUSED.nothingDue);
     if (yuanToFen(r.total) !== due) throw new Refusal(REFUSED.amount);
@@ -290,8 +344,8 @@ export async function payFromBalance(
 
 /** product orders, paid together: the sum of what each still costs */
 const productPayable: Payable = {
-  async due(db, userId, ids) {
-    const p = await payableProductOrders(db, userId, ids);
+  async due(db, userId, ids, now) {
+    const p = await payableProductOrders(db, userId, ids, now);
     return p ? p.totalFen : REFUSED.nothingDue;
   },
   async markPaid(trx, userId, ids, amountFen, now) {

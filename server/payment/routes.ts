@@ -2,6 +2,8 @@
 // statement), the channel's notification, balance payments behind the pay
 // password, and the activity order as the payment screen shows it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CROSS_SITE, fromAppPage } from '../lib/origins';
+import { closeUsersLapsed } from '../orders/unpaid';
 import { currentUser, operation, signedIn, type Ctx } from '../context';
 import {
   checkPayPasswordOf,
@@ -46,6 +48,8 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
   const statement = (kind: PayKind, idsField: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     const q = fieldsOf(req.query);
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+    // a picture or a link on another page brings the visitor's cookie, not the visitor's wish to pay
+    if (!fromAppPage(app, req)) return reply.code(403).send(CROSS_SITE);
     const user = await currentUser(ctx, req, q);
     if (!user) return reply.code(401).send(NOT_LOGGED_IN);
     const service = text(q, 'payServiceId', 20);
@@ -113,6 +117,7 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
   });
 
   operation(app, 'activityorder/getDetail', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(ctx.db, user.id, ctx.now());
     const orderId = id(f, 'orderid');
     const detail = orderId === null ? null : await activityOrderDetail(ctx.db, user.id, orderId);
     return detail ? ok(detail) : fail('订单不存在', { order: null });

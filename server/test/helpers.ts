@@ -60,7 +60,8 @@ export interface TestApp {
 export async function makeApp(start = Date.UTC(2025, 5, 1, 8), opts: AppOptions = {}): Promise<TestApp> {
   const clock = { t: start };
   const { drop, ...database } = freshDatabase();
-  const app = await buildApp({ ...database, now: () => clock.t, clientDir: '/nonexistent', ...opts });
+  // the tests close unpaid orders by moving the clock and reading, or by app.closeUnpaidOrders()
+  const app = await buildApp({ ...database, now: () => clock.t, clientDir: '/nonexistent', sweepEveryMs: false, ...opts });
   app.addHook('onClose', drop);
   return {
     app,

@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/database';
-import { closeUnpaidOrders } from '../db/unpaid';
+import type { Db } from '../db/database';
+import { openDb } from '../seed';
+import { closeUnpaidOrders } from '../orders/unpaid';
 import { freshDatabase, TEST_PG } from './helpers';
 
 const ORDERS = 3000;

@@ -1,7 +1,7 @@
 // A channel payment the server refuses after the channel took the money is kept
 // as owed to the payer, shown to the merchant, and never applied to the orders.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signNotification } from '../db/payments';
+import { signNotification } from '../sandbox/cashier';
 import { cashierSecret, getText, payApp, productStates, unpaidActivityOrders, unpaidProductOrders, type PayTest } from './payment-fixture';
 
 let t: PayTest;
@@ -46,10 +46,12 @@ describe('payments the server refuses', () => {
     expect(row.trade_no).toMatch(/^SBX/);
     expect(row.reason).toBe('订单状态已变更，请刷新后重试');
     const page = await merchant();
-    expect(page).toContain('待退款');
-    expect(page).toContain(row.trade_no);
-    expect(page).toContain('￥120.00');
-    expect(page).toContain('wxpayv3');
+    const section = /<section class="order" data-refund="\d+">.*?<\/section>/.exec(page)![0];
+    expect(section).toContain('<h2>待退款 · ￥120.00</h2>');
+    expect(section).toContain(row.trade_no);
+    expect(section).toContain(`商品订单 ${a}、${b}`);
+    expect(section).toContain('wxpayv3');
+    expect(section).toContain('订单状态已变更');
 
     const done = await t.app.inject({
       method: 'POST',
@@ -60,7 +62,7 @@ describe('payments the server refuses', () => {
     expect(done.statusCode).toBe(303);
     expect((await owed())[0].refunded_at).toBe(t.clock.t);
     const after = await merchant();
-    expect(after).toContain('已退款');
+    expect(after).toContain('<h2>已退款 · ￥120.00</h2>');
     expect(after).not.toMatch(/name="action" value="refunded"/);
     // the orders are as the first payment left them
     expect(await productStates(t, [a, b])).toEqual([2, 2]);
@@ -115,6 +117,6 @@ describe('payments the server refuses', () => {
     await t.post('pay/notify', { statement: forged, trade_no: 'FAKE00000002', sign: signNotification(secret, forged, 'FAKE00000002') });
     expect(await owed()).toEqual([]);
     expect(await productStates(t, [a])).toEqual([1]);
-    expect(await merchant()).not.toContain('待退款');
+    expect(await merchant()).not.toContain('data-refund');
   });
 });

@@ -1,7 +1,7 @@
 // Asking for a payment statement writes nothing new while an unexpired one fits,
 // and no page but the app's own, with the user's session, gets one made.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STATEMENT_MS } from '../db/payments';
+import { STATEMENT_MS } from '../payment/repository';
 import { makeApp, type TestApp } from './helpers';
 import { payApp, unpaidProductOrders, type PayTest } from './payment-fixture';
 

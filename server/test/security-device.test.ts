@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_LIMITS, LOGIN_REFUSALS } from '../db/security';
+import { LOGIN_LIMITS, LOGIN_REFUSALS } from '../account/security';
 import { b64, makeApp, type TestApp } from './helpers';
 
 const START = Date.UTC(2025, 5, 1, 8);
