@@ -2,6 +2,7 @@
 // count and time: the stock never goes below zero, a payment told many times pays once,
 // and a kill -9 in the middle leaves no order half made.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { dayText } from '../lib/zone';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,10 +105,13 @@ const form = (fields: Record<string, string>) => ({
   signal: AbortSignal.timeout(30_000),
 });
 
+// a meal date the checkout takes: within the coming year
+const MEAL_DAY = dayText(Date.now() + 3 * 86_400_000);
+
 const buy = (url: string, token: string, productId: number) =>
   fetch(`${url}app/order/confirmOrder`, form({
     token, productid: String(productId), productnumber: '1', producttype: '餐饮', productamount: String(PRICE_FEN / 100), forcart: '0', bookingStatus: '0',
-    datemeal: '2030-3-9', bookingtime: '12:00', cyCustomName: '林', cyCustomPhone: '138', cyCustomNumber: '2', cyPlace: '0', sendtime: '不限',
+    datemeal: MEAL_DAY, bookingtime: '12:00', cyCustomName: '林', cyCustomPhone: '138', cyCustomNumber: '2', cyPlace: '0', sendtime: '不限',
   })).then((r) => r.json() as Promise<{ returnMap: { msg: { success: boolean; message: string }; list: number[] } }>);
 
 async function facts(p: Place, productId: number) {
