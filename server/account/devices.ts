@@ -4,7 +4,9 @@
 // address, and are not held by the account's ceiling.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, Db } from '../db/database';
+import { clientKey } from './security';
 
 export const DEVICE_COOKIE = 'device';
 /** as long as browsers keep a cookie (400 days); renewed at each login */
@@ -42,4 +44,22 @@ export async function knownDevice(db: Db, token: string | null, userId: number |
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return !!r && Number(r.used_at) > now - DEVICE_FORGOTTEN_MS;
+}
+
+/**
+ * The client a login attempt or a reset-code try of this account counts for:
+ * the browser itself when its device cookie logged in to the account before,
+ * else its address.
+ */
+export async function attemptClient(db: Db, req: FastifyRequest, userId: number | null | undefined, now: number): Promise<{ client: string; known: boolean }> {
+  const token = deviceToken(req.cookies?.[DEVICE_COOKIE]);
+  if (token && (await knownDevice(db, token, userId, now))) return { client: deviceClient(token), known: true };
+  return { client: clientKey(req.ip), known: false };
+}
+
+/** after a login: the browser keeps (or gets) its device cookie, now known to the account */
+export async function markDevice(db: Db, req: FastifyRequest, reply: FastifyReply, userId: number, now: number) {
+  const token = deviceToken(req.cookies?.[DEVICE_COOKIE]) ?? newDeviceToken();
+  await rememberDevice(db, token, userId, now);
+  reply.setCookie(DEVICE_COOKIE, token, { httpOnly: true, sameSite: 'lax', path: '/', secure: 'auto', maxAge: DEVICE_MAX_AGE_S });
 }

@@ -5,8 +5,9 @@ import { operation, type Ctx } from '../context';
 import { text } from '../lib/fields';
 import { verifyPassword } from '../lib/password';
 import { deleteSession, userByLoginName, userForIdentity, userInfo, type User } from './users';
-import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded, openSession, redeemAssertion, SESSION_MAX_MS } from './security';
+import { claimLogin, LOGIN_REFUSALS, loginSucceeded, openSession, redeemAssertion, SESSION_MAX_MS } from './security';
 import { clientOrigins } from '../lib/origins';
+import { attemptClient, markDevice } from './devices';
 import { fail, ok } from '../reply';
 
 export const TOO_MANY_FAILURES = LOGIN_REFUSALS.accountClient;
@@ -50,18 +51,21 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx) {
     const password = fromBase64(text(f, 'password', 400));
     if (!name || !password) return fail('帐号和密码不能为空');
     if (name.length > 64 || password.length > 128) return fail(WRONG_PASSWORD);
-    // counted per account and client before any hashing (limits in db/security.ts)
-    const client = clientKey(req.ip);
-    const claim = await claimLogin(db, name, client, ctx.now());
-    if (!claim.ok) return fail(LOGIN_REFUSALS[claim.refusal]);
     const user = await userByLoginName(db, name);
+    // counted per account and client before any hashing (limits in security.ts); a browser
+    // that logged in to this account before is a client of its own
+    const { client, known } = await attemptClient(db, req, user?.id, ctx.now());
+    const claim = await claimLogin(db, name, client, ctx.now(), known);
+    if (!claim.ok) return fail(LOGIN_REFUSALS[claim.refusal]);
     const good = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !good) return fail(WRONG_PASSWORD);
     await loginSucceeded(db, name, client);
-    return startSession(ctx, reply, user, user.pic_path);
+    const out = await startSession(ctx, reply, user, user.pic_path);
+    await markDevice(db, req, reply, user.id, ctx.now());
+    return out;
   });
 
-  operation(app, 'user/otherLogin', async (f, _req, reply) => {
+  operation(app, 'user/otherLogin', async (f, req, reply) => {
     const type = text(f, 'type', 40);
     // signed by the login service, unexpired, and used once
     const now = ctx.now();
@@ -71,7 +75,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx) {
     const pic = acceptedHeadPicture(app, ctx, text(f, 'img', 500));
     const nick = text(f, 'loginname', 40) || `${ctx.services.login.nameOf(who.service) ?? ''}用户${who.uid}`;
     const user = await userForIdentity(db, who.service, who.uid, nick, pic, ctx.now());
-    return startSession(ctx, reply, user, pic ?? user.pic_path);
+    const out = await startSession(ctx, reply, user, pic ?? user.pic_path);
+    await markDevice(db, req, reply, user.id, ctx.now());
+    return out;
   });
 
   operation(app, 'user/logout', async (f, req: FastifyRequest, reply) => {

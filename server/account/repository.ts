@@ -53,8 +53,8 @@ export async function issueCode(db: Db, phone: string, purpose: Purpose, now: nu
  * minutes, and at most five wrong tries. Runs inside the caller's transaction
  * so that the code is spent only when what it allows is done.
  */
-export async function spendCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number): Promise<boolean> {
-  const id = await matchCode(trx, phone, purpose, typed, now);
+export async function spendCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number, client?: string): Promise<boolean> {
+  const id = await matchCode(trx, phone, purpose, typed, now, client);
   if (id === null) return false;
   await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
   return true;
@@ -68,8 +68,11 @@ export async function checkCode(db: Db, phone: string, purpose: Purpose, typed: 
   return db.transaction().execute(async (trx) => (await matchCode(trx, phone, purpose, typed, now)) !== null);
 }
 
-/** the id of the number's live code when `typed` is it; a wrong try is counted */
-async function matchCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number): Promise<number | null> {
+/**
+ * The id of the number's live code when `typed` is it; a wrong try is counted: per
+ * client when one is named, so that a stranger's wrong tries do not use up the owner's code.
+ */
+async function matchCode(trx: Db, phone: string, purpose: Purpose, typed: string, now: number, client?: string): Promise<number | null> {
   await lockKey(trx, `sms:${phone}`);
   const row = await trx
     .selectFrom('sms_codes')
@@ -80,11 +83,23 @@ async function matchCode(trx: Db, phone: string, purpose: Purpose, typed: string
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || Number(row.expires_at) < now || Number(row.tries) >= CODE_MAX_TRIES) return null;
+  if (!row || Number(row.expires_at) < now) return null;
+  // counted per client when one is named, so that a stranger's wrong tries do not use up the owner's code
+  const tries =
+    client === undefined
+      ? Number(row.tries)
+      : Number((await trx.selectFrom('sms_code_failures').select('tries').where('code_id', '=', row.id).where('client', '=', client).executeTakeFirst())?.tries ?? 0);
+  if (tries >= CODE_MAX_TRIES) return null;
   const want = Buffer.from(row.code_hash, 'hex');
   const got = Buffer.from(sha(`${phone}:${typed}`), 'hex');
   if (!/^\d{6}$/.test(typed) || !timingSafeEqual(want, got)) {
-    await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+    if (client === undefined) await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+    else
+      await trx
+        .insertInto('sms_code_failures')
+        .values({ code_id: row.id, client, tries: 1 })
+        .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_failures.tries', '+', 1) })))
+        .execute();
     return null;
   }
   return Number(row.id);
@@ -125,12 +140,12 @@ export async function register(db: Db, phone: string, password: string, code: st
 const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** a new password for the number when the code is right, its sessions ended; null otherwise */
-export async function resetPassword(db: Db, phone: string, code: string, now: number): Promise<string | null | 'unknown'> {
+export async function resetPassword(db: Db, phone: string, code: string, now: number, client: string): Promise<string | null | 'unknown'> {
   const fresh = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(0, PASSWORD_CHARS.length)]).join('');
   const hash = await hashPassword(fresh);
   let out: string | null | 'unknown' = null;
   await db.transaction().execute(async (trx) => {
-    if (!(await spendCode(trx, phone, 'reset', code, now))) return;
+    if (!(await spendCode(trx, phone, 'reset', code, now, client))) return;
     const u = await trx.selectFrom('users').select('id').where('login_name', '=', phone).executeTakeFirst();
     if (!u) {
       out = 'unknown';
@@ -172,13 +187,22 @@ export async function updateProfile(db: Db, userId: number, p: { email: string; 
 export type PasswordChange = 'ok' | 'wrong' | 'locked' | 'no-password';
 
 /** the login password, checked against the old one (wrong ones count like failed logins) */
-export async function changeLoginPassword(db: Db, userId: number, old: string, fresh: string): Promise<'ok' | 'wrong' | 'no-password'> {
+/** the login password, checked against the old one; every other session of the user ends, `keepSession` (a token's sha256) stays */
+export async function changeLoginPassword(db: Db, userId: number, old: string, fresh: string, keepSession: string | null): Promise<'ok' | 'wrong' | 'no-password'> {
   const u = await db.selectFrom('users').select(['password_hash']).where('id', '=', userId).executeTakeFirstOrThrow();
   if (!u.password_hash) return 'no-password';
   if (!(await verifyPassword(old, u.password_hash))) return 'wrong';
   const hash = await hashPassword(fresh);
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).where('password_hash', '=', u.password_hash).execute();
-  return 'ok';
+  const changed = await db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).where('password_hash', '=', u.password_hash).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    // whoever logged in with the old password is logged out; the phone that changed it stays in
+    let q = trx.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepSession) q = q.where('token_hash', '!=', keepSession);
+    await q.execute();
+    return true;
+  });
+  return changed ? 'ok' : 'wrong';
 }
 
 /**
@@ -235,6 +259,8 @@ export async function changePayPassword(db: Db, userId: number, old: string, fre
   await db.transaction().execute(async (trx) => {
     await ensureAccount(trx, userId, now);
     await trx.updateTable('accounts').set({ pay_password_hash: hash, updated_at: now }).where('user_id', '=', userId).execute();
+    // checks made with the old pay password, in any session, pay nothing more
+    await trx.deleteFrom('pay_grants').where('user_id', '=', userId).where('used_at', 'is', null).execute();
   });
   return 'ok';
 }

@@ -2,6 +2,7 @@
 // profile with its head picture, and the two passwords.
 import type { FastifyInstance } from 'fastify';
 import { operation, signedIn, type Ctx } from '../context';
+import { drawable, MAX_SIDE, pictureSize } from '../lib/pictureSize';
 import { closeUsersLapsed } from '../orders/unpaid';
 import {
   changeLoginPassword,
@@ -17,7 +18,10 @@ import {
   updateProfile,
 } from './repository';
 import { productOrderCounts } from '../orders/repository';
-import { claimLogin, clientKey, LOGIN_REFUSALS, loginSucceeded } from './security';
+import { claimLogin, LOGIN_REFUSALS, loginSucceeded } from './security';
+import { attemptClient } from './devices';
+import { userByLoginName } from './users';
+import { sessionOf } from '../payment/routes';
 import { accountOf, couponCount } from './wallet';
 import { text, type Fields } from '../lib/fields';
 import { fail, ok } from '../reply';
@@ -29,6 +33,7 @@ const NO_SMS = '短信服务暂不可用';
 /** the characters a password may not hold, as the client's checks say */
 const ILLEGAL = /[`~!@#$%^&*()_+<>?:"{},.\\/;'[\]]/;
 export const MAX_HEAD_BYTES = 180 * 1024;
+const NOT_A_PICTURE = '请上传JPG、PNG、GIF或WebP格式的图片';
 
 /** The client sends each character as one octet, Base64-encoded. */
 const fromBase64 = (s: string) => Buffer.from(s, 'base64').toString('latin1');
@@ -51,13 +56,6 @@ function passwordChange(f: Fields): { old: string; fresh: string } | { problem: 
   return problem ? { problem } : { old, fresh };
 }
 
-/** JPEG, PNG or WebP by their first bytes, whatever the sender says */
-export function pictureKind(b: Buffer): { mime: string; ext: string } | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
-  return null;
-}
 
 export function registerUser(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -108,11 +106,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     return ok(undefined, '注册成功');
   });
 
-  operation(app, 'user/findPass', async (f) => {
+  operation(app, 'user/findPass', async (f, req) => {
     const phone = text(f, 'stel', 20);
     const code = text(f, 'checkcode', 20);
     if (!isPhone(phone) || !code) return fail(BAD_CODE);
-    const fresh = await resetPassword(db, phone, code, ctx.now());
+    // wrong codes count per client: a stranger's tries do not use up the owner's code
+    const owner = await userByLoginName(db, phone);
+    const { client } = await attemptClient(db, req, owner?.id, ctx.now());
+    const fresh = await resetPassword(db, phone, code, ctx.now(), client);
     if (fresh === null) return fail(BAD_CODE);
     if (fresh === 'unknown') return fail('该手机号未注册');
     if (!(await ctx.services.sms.send(phone, `【Orlenta农家乐】您的新密码是${fresh}，请登录后尽快修改。`, ctx.now()))) return fail(NO_SMS);
@@ -156,10 +157,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     const { old, fresh } = asked;
     // wrong old passwords count like failed logins of the account, under the login's own limits
     const key = user.login_name ?? `#${user.id}`;
-    const client = clientKey(req.ip);
-    const claim = await claimLogin(db, key, client, ctx.now());
+    const { client, known } = await attemptClient(db, req, user.id, ctx.now());
+    const claim = await claimLogin(db, key, client, ctx.now(), known);
     if (!claim.ok) return fail(LOGIN_REFUSALS[claim.refusal]);
-    const r = await changeLoginPassword(db, user.id, old, fresh);
+    const r = await changeLoginPassword(db, user.id, old, fresh, sessionOf(req, f));
     if (r === 'no-password') return fail('该账号未设置登录密码');
     if (r === 'wrong') return fail('旧密码错误');
     await loginSucceeded(db, key, client);
@@ -179,11 +180,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
 
   operation(app, 'user/uploadHeader', signedIn(ctx, async (user, f) => {
     const data = typeof f.image === 'string' ? f.image.replace(/\s+/g, '') : '';
-    if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return fail('请上传JPG、PNG或WebP格式的图片');
+    if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return fail(NOT_A_PICTURE);
     if (data.length > Math.ceil(MAX_HEAD_BYTES / 3) * 4) return fail('图片不能超过180K');
     const bytes = Buffer.from(data, 'base64');
-    const kind = pictureKind(bytes);
-    if (!kind) return fail('请上传JPG、PNG或WebP格式的图片');
+    // judged by its own header, whatever the sender says: one that cannot be read is refused
+    const kind = pictureSize(bytes);
+    if (!kind) return fail(NOT_A_PICTURE);
+    // a phone takes seconds to draw a huge one, on every screen that shows the head
+    if (!drawable(kind)) return fail(`图片尺寸过大，请选择边长不超过${MAX_SIDE}像素、共不超过1600万像素的图片`);
     const path = await saveHeadPicture(db, user.id, kind.mime, kind.ext, bytes, ctx.now());
     return ok({ sPicPath: path }, '头像上传成功');
   }));
@@ -191,7 +195,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
   // static segments win over the picture drawer's wildcard
   app.get('/pic/adminPlatform/upload/avatar/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    if (!/^[0-9a-f]{24}\.(jpg|png|webp)$/.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!/^[0-9a-f]{24}\.(jpg|png|gif|webp)$/.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const pic = await headPicture(db, `/adminPlatform/upload/avatar/${name}`);
     if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply

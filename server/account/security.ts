@@ -80,6 +80,8 @@ export async function claimLogin(
   loginName: string,
   client: string,
   now: number,
+  /** the client is a browser known to the account: strangers' failures do not hold it */
+  knownDevice = false,
 ): Promise<{ ok: true; id: number } | { ok: false; refusal: LoginRefusal }> {
   return sec(db).transaction().execute(async (trx) => {
     // always client, then account: two attempts never wait on each other crosswise
@@ -101,10 +103,12 @@ export async function claimLogin(
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('login_name', '=', loginName)
         .where('failed', '=', 1)
+        // the known browsers' own failures are theirs alone
+        .where('client', 'not like', 'device:%')
         .where('at', '>', now - L.account.windowMs)
         .executeTakeFirst(),
     );
-    if (failures >= L.account.max) return { ok: false as const, refusal: 'account' as const };
+    if (!knownDevice && failures >= L.account.max) return { ok: false as const, refusal: 'account' as const };
     const mine = await count(
       trx
         .selectFrom('login_attempts')

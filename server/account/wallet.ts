@@ -1,6 +1,7 @@
 // Balance, points and coupons of a user. The balance changes only here, in
 // whole fen, by conditional updates: it never goes below zero.
 import type { Kysely } from 'kysely';
+import { dateTimeText, dayText } from '../lib/zone';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 
@@ -66,12 +67,8 @@ export async function creditBalance(trx: Tx, userId: number, fen: number, kind: 
 
 const yuan = (fen: unknown) => Number(fen) / 100;
 
-function dateTime(ms: number): string {
-  // shown as it comes: China's time, whatever the server's zone
-  const d = new Date(Number(ms) + 8 * 3600 * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
+// shown as it comes: the server's zone, whatever the machine's
+const dateTime = (ms: number) => dateTimeText(Number(ms));
 
 export const BALANCE_LIST_MAX = 100;
 
@@ -122,8 +119,10 @@ export type CouponState = 0 | 1 | 2;
 
 function couponQuery(db: Db, userId: number, state: CouponState, now: number) {
   let q = db.selectFrom('coupons').where('user_id', '=', userId);
-  if (state === 0) q = q.where('used_at', 'is', null).where('end_at', '>=', now);
-  else if (state === 1) q = q.where('used_at', 'is', null).where('end_at', '<', now);
+  // valid through its last day, in the server's zone
+  const today = dayText(now);
+  if (state === 0) q = q.where('used_at', 'is', null).where('end_date', '>=', today);
+  else if (state === 1) q = q.where('used_at', 'is', null).where('end_date', '<', today);
   else q = q.where('used_at', 'is not', null);
   return q;
 }

@@ -1,6 +1,7 @@
 // The sandbox parcel tracking: a made-up but steady trace for any express code,
 // and the tracking page the client frames (its trackingUrl).
 import { createHash, randomUUID } from 'node:crypto';
+import { dateTimeText } from '../lib/zone';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, text } from '../lib/fields';
@@ -28,8 +29,7 @@ export function traceOf(code: string, now: number): ParcelStep[] {
   let t = base + (h[3] % 24) * 3_600_000;
   return STEPS.slice(0, shown).map((s) => {
     t += (2 + (h[4] % 10)) * 3_600_000;
-    const d = new Date(t);
-    const at = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} ${String(d.getUTCHours()).padStart(2, '0')}:00`;
+    const at = `${dateTimeText(t).slice(0, 13)}:00`;
     return { at, text: s.replace('{a}', a).replace('{b}', b) };
   }).reverse();
 }

@@ -2,6 +2,7 @@
 // the outbox table, and a page shows it to the developer. Outside local mode
 // app.ts chooses no SMS service, nothing is written and the page does not exist.
 import type { FastifyInstance } from 'fastify';
+import { dateTimeText } from '../lib/zone';
 import type { Db } from '../db/database';
 import { outbox, writeOutbox } from '../account/repository';
 import type { SmsSender } from '../services/sms';
@@ -19,7 +20,7 @@ export function sandboxSms(db: Db): SmsSender {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const time = (ms: number) => new Date(Number(ms)).toISOString().replace('T', ' ').slice(0, 19) + 'Z';
+const time = (ms: number) => dateTimeText(Number(ms));
 
 export function registerSandboxSms(app: FastifyInstance, db: Db) {
   const phoneOf = (q: unknown) => {

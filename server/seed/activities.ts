@@ -2,6 +2,7 @@
 // quantity discounts of the three kinds; keywords and reviews; coupons of both
 // kinds for the first demo user, and activity orders of theirs in every sub-order state.
 import { sql, type Insertable, type Kysely } from 'kysely';
+import { dayNumberAt, dayText, instantOf } from '../lib/zone';
 import type { Database } from '../db/schema';
 import { insertAll } from './insert';
 import { ACTIVITIES } from './data';
@@ -58,8 +59,8 @@ export async function seed(db: Kysely<Database>, now: () => number) {
 
   const all = [...SUBJECTS, [9, 2, 1, 0, 0], [10, 3, 1, 0, 0], [11, 0, 3, 0, 0], [12, 5, 1, 1, 0.3]] as [number, number, number, number, number][];
   for (const [id, type, state, reserve, ratio] of all) {
-    const start = new Date(t + (state === 2 ? -20 : 7 + id) * DAY).toISOString().slice(0, 10);
-    const end = new Date(t + (state === 2 ? -18 : 9 + id) * DAY).toISOString().slice(0, 10);
+    const start = dayText(t + (state === 2 ? -20 : 7 + id) * DAY);
+    const end = dayText(t + (state === 2 ? -18 : 9 + id) * DAY);
     await sql`UPDATE activity_subjects SET type = ${type}, state = ${state},
         start_text = ${start + ' 08:00'}, end_text = ${end + ' 17:00'},
         fee_description = ${'<p>费用包含：往返大巴、午餐、门票、领队服务。</p><p>不含：个人消费。</p>'},
@@ -125,7 +126,11 @@ export async function seed(db: Kysely<Database>, now: () => number) {
   const demo = await db.selectFrom('users').select('id').where('login_name', '=', '13800000001').executeTakeFirst();
   if (!demo) return;
   const u = demo.id;
-  const until = (days: number) => ({ end_date: new Date(t + days * DAY).toISOString().slice(0, 10), end_at: t + days * DAY });
+  // valid through the last day, in the server's zone
+  const until = (days: number) => {
+    const last = dayNumberAt(t + days * DAY);
+    return { end_date: dayText(t + days * DAY), end_at: instantOf(last + 1) - 1 };
+  };
   await insertAll(db, 'coupons', [
     { id: 1, user_id: u, amount_fen: 2000, ratio: 1, start_price_fen: 10000, start_count: 0, remark: '满100元减20元', ...until(90), created_at: t },
     { id: 2, user_id: u, amount_fen: 1000, ratio: 1, start_price_fen: 0, start_count: 2, remark: '满2件减10元', ...until(60), created_at: t },

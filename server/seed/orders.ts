@@ -1,6 +1,7 @@
 // The first demo user's product orders, one or more in every state and refund
 // state, so that every list, tab, badge and button can be seen at once.
 import type { Insertable, Kysely } from 'kysely';
+import { dayText as zoneDay } from '../lib/zone';
 import type { Database } from '../db/schema';
 import type { ProductOrdersTable } from '../orders/types';
 import { priceLine, type PricedProduct } from '../orders/rules';
@@ -53,10 +54,8 @@ export async function seed(db: Kysely<Database>, now: () => number) {
     const depositPaid = operation === 6;
     const fullyPaid = operation === 0 || operation === 2 || operation === 4;
     const at = start + i * DAY;
-    const dayText = (t: number) => {
-      const d = new Date(t);
-      return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
-    };
+    // as the date dialogs write them: no leading zeros
+    const dayText = (t: number) => zoneDay(t).replace(/-0/g, '-');
     const due = fullyPaid ? priced.amountFen : priced.dueFen;
     const paid = fullyPaid ? priced.amountFen : depositPaid ? priced.dueFen : 0;
     rows.push({

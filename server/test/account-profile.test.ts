@@ -80,9 +80,9 @@ describe('head picture upload', () => {
     ['a picture too large', Buffer.concat([PNG, Buffer.alloc(200 * 1024)]).toString('base64')],
     ['a JPEG whose header holds no size', Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex').toString('base64')],
     ['a WebP whose header holds no size', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]).toString('base64')],
-    ['a PNG of 10,000 x 10,000 pixels', pngHeader(10_000, 10_000).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
-    ['a PNG of 4097 pixels across', pngHeader(4097, 100).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
-    ['a PNG of 4096 x 4096 pixels (more than 16 million)', pngHeader(4096, 4096).toString('base64'), '图片尺寸过大，请选择不超过4096×4096像素的图片'],
+    ['a PNG of 10,000 x 10,000 pixels', pngHeader(10_000, 10_000).toString('base64'), '图片尺寸过大，请选择边长不超过4096像素、共不超过1600万像素的图片'],
+    ['a PNG of 4097 pixels across', pngHeader(4097, 100).toString('base64'), '图片尺寸过大，请选择边长不超过4096像素、共不超过1600万像素的图片'],
+    ['a PNG of 4096 x 4096 pixels (more than 16 million)', pngHeader(4096, 4096).toString('base64'), '图片尺寸过大，请选择边长不超过4096像素、共不超过1600万像素的图片'],
   ])('refuses %s and keeps the old picture', async (_n, image, message?: string) => {
     const { token } = await login(t);
     const old = (await t.post('myindex', { token })).body.returnMap.img_path;
