@@ -12,6 +12,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// a meal date the checkout takes: three days on, within the coming year
+const meal = new Date(Date.now() + 3 * 86_400_000);
+const MEAL_DAY = `${meal.getFullYear()}-${meal.getMonth() + 1}-${meal.getDate()}`;
+
 const HERE = dirname(fileURLToPath(import.meta.url));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -81,7 +85,7 @@ async function mix(m) {
         const product = m.products[ctx.i % m.products.length];
         const body = new URLSearchParams({
           token, productid: String(product), productnumber: '1', producttype: '餐饮', productamount: m.priceYuan,
-          forcart: '0', bookingStatus: '0', datemeal: '2030-3-9', bookingtime: '12:00', cyCustomName: '林',
+          forcart: '0', bookingStatus: '0', datemeal: MEAL_DAY, bookingtime: '12:00', cyCustomName: '林',
           cyCustomPhone: '13800000000', cyCustomNumber: '2', cyPlace: '0', sendtime: '不限',
           // every order is a new one, not the same one sent twice
           cyRemark: `${nonce}-${ctx.i}-${ctx.n}`,

@@ -159,7 +159,7 @@ function preparedOnce(raw: BetterSqlite.Database, state: { writes: number }) {
 
 // tables no cached reply reads (a user's own things, written on logins, orders and payments)
 const UNCACHED_TABLES =
-  /^(sessions|login_\w+|security_\w+|rate_\w+|sms_\w+|used_assertions|pay_\w+|product_orders|product_order_\w+|cart_lines|favourites|addresses|balance_records|point_records|accounts|activity_orders|activity_sub_orders|activity_order_items|activity_insured)$/;
+  /^(sessions|login_\w+|security_\w+|rate_\w+|sms_\w+|used_assertions|pay_\w+|product_orders|product_order_\w+|cart_lines|favourites|addresses|balance_records|point_records|accounts|activity_orders|activity_sub_orders|activity_order_items|activity_insured|known_devices|refused_payments)$/;
 const WRITE_TARGET = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from|replace\s+into)\s+"?(\w+)"?/i;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
 

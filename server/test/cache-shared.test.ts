@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { dataVersion, type Db } from '../db/database';
 import { b64, ENGINE, freshDatabase, openTestDb } from './helpers';
+import { dayText } from '../lib/zone';
 
 let a: FastifyInstance;
 let b: FastifyInstance;
@@ -73,7 +74,7 @@ describe(`the read cache of two processes (${ENGINE})`, () => {
 
     const order = await post(a, 'order/confirmOrder', {
       token: login.returnMap.token, productid: String(meal.id), productnumber: '1', producttype: '餐饮',
-      productamount: String(meal.price_fen / 100), forcart: '0', bookingStatus: '0', datemeal: '2030-3-9', bookingtime: '12:00',
+      productamount: String(meal.price_fen / 100), forcart: '0', bookingStatus: '0', datemeal: dayText(Date.now() + 3 * 86_400_000), bookingtime: '12:00',
       cyCustomName: '林', cyCustomPhone: '13800000000', cyCustomNumber: '2', cyPlace: '0', sendtime: '不限',
     });
     expect(order.returnMap.msg.success).toBe(true);
