@@ -86,7 +86,7 @@ describe('payment statements', () => {
     const [a] = await unpaidProductOrders(t, [{ amountFen: 5000 }]);
     expect((await ask(t.app, url(`${a},`, '50'), { cookie: t.cookie, ...APP_FETCH })).statusCode).toBe(200);
     expect((await ask(t.app, url(`${a},`, '50'), { cookie: t.cookie, referer: 'http://127.0.0.1:8080/' })).statusCode).toBe(200);
-    const other = await makeApp(undefined, { dbFile: undefined, settings: { clientOrigins: ['https://shell.example'] } });
+    const other = await makeApp(undefined, { settings: { clientOrigins: ['https://shell.example'] } });
     try {
       const { token } = await (await import('./helpers')).login(other);
       const seeded = await other.post('order', { token, type: 'daifukuan' });
