@@ -60,7 +60,10 @@ const failures = (lhr) =>
   Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode))
     .filter((a) => lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0) || lhr.categories['best-practices']?.auditRefs.some((r) => r.id === a.id && r.weight > 0))
-    .map((a) => a.id);
+    .map((a) => {
+      const where = a.details?.items?.[0]?.node?.selector;
+      return where ? `${a.id} (${where})` : a.id;
+    });
 
 let missed = false;
 const rows = [];
