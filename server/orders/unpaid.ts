@@ -155,25 +155,13 @@ export async function closeUnpaidOrders(db: Db, now: number, scope: Scope = {}, 
   return total;
 }
 
-/** whether the user has an order whose time is up and which is not closed yet (one cheap read) */
+/** whether the user has an order whose time is up and which is not closed yet (one round trip) */
 export async function hasLapsed(db: Db, userId: number, now: number): Promise<boolean> {
-  const p = await db
-    .selectFrom('product_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now)
-    .where('operation', 'in', WAITING_PRODUCT_STATES)
-    .limit(1)
-    .executeTakeFirst();
-  if (p) return true;
-  const a = await db
-    .selectFrom('activity_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now)
-    .limit(1)
-    .executeTakeFirst();
-  return !!a;
+  const r = await sql<{ x: number }>`SELECT 1 AS x FROM product_orders
+      WHERE user_id = ${userId} AND expires_at <= ${now} AND operation IN (${sql.join(WAITING_PRODUCT_STATES)})
+    UNION ALL SELECT 1 AS x FROM activity_orders WHERE user_id = ${userId} AND expires_at <= ${now}
+    LIMIT 1`.execute(db);
+  return r.rows.length > 0;
 }
 
 /** before showing a user's orders: closes theirs whose time is up */
