@@ -128,6 +128,7 @@ it('served from another origin: logs in, shows the pictures, adds to the cart an
   await pay.getByRole('button', { name: '支付' }).tap();
   // the cashier is the server's page, framed by a page of another origin
   const cashier = page.frameLocator('.payment-overlay iframe');
+  await expect.poll(() => cashier.getByRole('button', { name: '确认支付' }).isVisible(), { message: 'the cashier shows' }).toBe(true);
   await cashier.getByRole('button', { name: '确认支付' }).tap();
   await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the payment succeeds' }).toBe('支付成功');
   expect(blocked).toEqual([]);

@@ -151,6 +151,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!/^\d{1,4}$/.test(pgPoolText) || Number(pgPoolText) < 1 || Number(pgPoolText) > 1000) {
     throw new Error(`PG_POOL "${pgPoolText}" is not a whole number from 1 to 1000`);
   }
+  // read where it is used; a value that cannot be used must stop the start, not be ignored
+  const recheck = env.CACHE_RECHECK_MS?.trim();
+  if (recheck && !(/^\d{1,5}$/.test(recheck) && Number(recheck) <= 60_000)) {
+    throw new Error(`CACHE_RECHECK_MS "${recheck}" is not a whole number from 0 to 60000`);
+  }
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // only the scheme: the rest may hold a password

@@ -67,10 +67,12 @@ describe(`the read cache of two processes (${ENGINE})`, () => {
       .executeTakeFirstOrThrow();
     const before = Number(meal.stock);
     expect([await stockOn(a, meal.id), await stockOn(b, meal.id)]).toEqual([before, before]);
-    // a login writes only sessions: nothing kept is dropped
+    // a login writes only sessions: nothing kept is dropped. On SQLite the other process learns only
+    // that the file changed, once its recheck comes round (how soon depends on the machine's load)
     const v = [dataVersion(a.db), dataVersion(b.db)];
     const login = await post(a, 'user/login', { username: b64('13800000001'), password: b64('demo123') });
-    expect([dataVersion(a.db), dataVersion(b.db)]).toEqual(v);
+    if (ENGINE === 'postgres') expect([dataVersion(a.db), dataVersion(b.db)]).toEqual(v);
+    else expect(dataVersion(a.db)).toBe(v[0]);
 
     const order = await post(a, 'order/confirmOrder', {
       token: login.returnMap.token, productid: String(meal.id), productnumber: '1', producttype: '餐饮',
