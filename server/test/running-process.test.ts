@@ -121,7 +121,7 @@ describe('npm run serve', () => {
     [{ DATABASE_URL: 'mysql://farm:s3cret@db/orlenta' }, 'DATABASE_URL starts with "mysql:": give postgres://'],
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'TRUST_PROXY has "proxy.internal"'],
     [{ MAX_CONNECTIONS_PER_CLIENT: 'lots' }, 'MAX_CONNECTIONS_PER_CLIENT "lots" is not a whole number'],
-    [{ PG_POOL: '0' }, 'PG_POOL "0" is not a whole number from 1 to 1000'],
+    [{ CACHE_RECHECK_MS: 'soon' }, 'CACHE_RECHECK_MS "soon" is not a whole number'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL "verbose" is none of fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: '2' }, "TRUST_PROXY \"2\": give the proxies' addresses"],
     [{ PG_POOL: '0' }, 'PG_POOL "0" is not a whole number from 1 to 1000'],
