@@ -300,6 +300,18 @@ export async function runServerBench() {
   };
   let pg;
   const t0 = performance.now();
+  // Ctrl-C or a kill stops every process the bench started, and the cluster, before it goes
+  const interrupted = (sig) => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    try {
+      pg?.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(sig === 'SIGINT' ? 130 : 143);
+    }
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     say(`server bench: ${CONNECTIONS} connections, ${SECONDS} s a run after ${WARMUP} s warm-up, ${ROUNDS} interleaved rounds, 127.0.0.1; load average at start ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
     if (!postgresInstalled()) throw new Error('PostgreSQL 15 or later is not installed: the PostgreSQL figures cannot be measured');
@@ -483,6 +495,8 @@ export async function runServerBench() {
       say(`could not stop PostgreSQL: ${e}`);
     }
     rmSync(dir, { recursive: true, force: true });
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
   }
   say(`server bench: ${failures.length ? `${failures.length} targets missed` : 'every target held'} in ${((performance.now() - t0) / 1000).toFixed(0)} s; load average at end ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   return { ok: failures.length === 0, lines, failures };
