@@ -60,6 +60,9 @@ describe('an unpaid product order', () => {
 
     // paying the old statement now takes nothing and gives nothing back twice
     expect((await cashierPay(t.app, statement.text)).ok).toBe(false);
+    // the channel took the money all the same: it is owed back, not applied
+    const owed = await t.db.selectFrom('refused_payments').select(['order_ids', 'amount_fen', 'refunded_at']).execute();
+    expect(owed).toEqual([{ order_ids: String(id), amount_fen: 999_900, refunded_at: null }]);
     expect(msg(await t.post('order/updateOrder', { token: t.token, orderid: String(id), type: '3' })).success).toBe(false);
     await t.app.closeUnpaidOrders();
     expect(await stockOf(t, p)).toBe(9999);
