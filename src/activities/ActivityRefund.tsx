@@ -4,6 +4,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at, money2, text } from '../frame/read';
 import { RichText } from '../frame/rich';
 import { Header } from '../frame/ui';
+import { useAskBeforeBack, useTypedText } from '../frame/typed';
 import { SubOrderSummary } from './parts/SubOrderSummary';
 import './activities.css';
 
@@ -19,7 +20,8 @@ export default function ActivityRefund({ win }: { win: ScreenWindow }) {
   const orderid = text(win.params.orderid);
   const [summary, setSummary] = useState<unknown>(null);
   const [terms, setTerms] = useState<unknown>(null);
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useTypedText(win, 'reason', orderid);
+  useAskBeforeBack(win, () => reason !== '');
 
   useReady(() => {
     const w = app.ui.waiting('正在加载');

@@ -4,6 +4,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Stars } from '../frame/controls/Stars';
 import { Header } from '../frame/ui';
+import { useAskBeforeBack, useTypedText } from '../frame/typed';
 import { SubOrderSummary } from './parts/SubOrderSummary';
 import './activities.css';
 
@@ -15,7 +16,8 @@ export default function ActivityReview({ win }: { win: ScreenWindow }) {
   const orderid = text(win.params.orderid);
   const [summary, setSummary] = useState<unknown>(null);
   const [stars, setStars] = useState(0);
-  const [content, setContent] = useState('');
+  const [content, setContent] = useTypedText(win, 'content', orderid);
+  useAskBeforeBack(win, () => content !== '');
 
   useReady(() => {
     void app.load('activityorder/getOrderSecondList', { orderid }).then((d) => {

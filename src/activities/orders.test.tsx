@@ -234,6 +234,25 @@ describe('the voucher, the refund and the review', () => {
     expect(h.host('activeRefund').querySelector('.act-refund-amount')?.textContent).toBe('');
   });
 
+  it.each([
+    ['activeRefund', '请填写退款理由'],
+    ['activeComments', '请输入您对活动的评论...'],
+  ])('%s keeps the typed text through a reload and asks before Back throws it away', async (w, placeholder) => {
+    h = await startApp({ screens, state: { UserToken: 'tk' } });
+    const field = () => h.screen(w).getByPlaceholderText(placeholder) as HTMLTextAreaElement;
+    await h.open(w, { orderid: 71 });
+    await h.type(field(), '临时有事');
+    h.app.windows.reload(w);
+    await h.settle();
+    expect(field().value).toBe('临时有事');
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？' });
+    await h.answer('放弃');
+    expect(h.has(w)).toBe(false);
+    await h.open(w, { orderid: 71 });
+    expect(field().value).toBe('');
+  });
+
   it('a review sends stars and text for the sub-order, then reloads the list and closes', async () => {
     h = await startApp({ screens, state: { UserToken: 'tk' } });
     h.server.on('activityorder/getOrderSecondList', { returnMap: { order_second_level: { sName: '竹林徒步' }, order_second_list: [] } });

@@ -4,6 +4,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
+import { useAskBeforeBack, useTypedText } from '../frame/typed';
 import { missingOrder, readOrderDetail, type ProductOrderDetail } from '../replies/orderDetail';
 import { OrderRow } from './parts/OrderRow';
 import './orders.css';
@@ -14,7 +15,8 @@ export default function OrderRefund({ win }: { win: ScreenWindow }) {
   const [order, setOrder] = useState<ProductOrderDetail | null>(null);
   // an order the server does not have for this user: its words instead of an empty form
   const [missing, setMissing] = useState<string | null>(null);
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useTypedText(win, 'reason', orderid);
+  useAskBeforeBack(win, () => reason !== '');
 
   useReady(() => {
     const w = app.ui.waiting('正在加载');

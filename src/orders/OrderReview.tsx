@@ -4,6 +4,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { text } from '../frame/read';
 import { Empty } from '../frame/Empty';
 import { Header } from '../frame/ui';
+import { useAskBeforeBack, useTypedText } from '../frame/typed';
 import { missingOrder, readOrderDetail, type ProductOrderDetail } from '../replies/orderDetail';
 import { OrderRow } from './parts/OrderRow';
 import { Stars } from '../frame/controls/Stars';
@@ -24,8 +25,9 @@ export default function OrderReview({ win }: { win: ScreenWindow }) {
   const [env, setEnv] = useState(0);
   const [hygiene, setHygiene] = useState(0);
   const [level, setLevel] = useState('0');
-  const [shop, setShop] = useState('');
-  const [goods, setGoods] = useState('');
+  const [shop, setShop] = useTypedText(win, 'shop', orderid);
+  const [goods, setGoods] = useTypedText(win, 'goods', orderid);
+  useAskBeforeBack(win, () => shop !== '' || goods !== '');
   const lodging = order?.lodging ?? false;
 
   useReady(() => {

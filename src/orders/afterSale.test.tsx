@@ -122,6 +122,35 @@ describe('review', () => {
   });
 });
 
+describe('typed text of the refund and the review', () => {
+  it.each([
+    ['refund', 'srefundreason'],
+    ['comments', 'sdpreview'],
+  ])('%s keeps %s through a reload of the window and asks before Back throws it away', async (w, name) => {
+    await start(w, { orderid: '12' });
+    await h.type(area(w, name), '行程有变');
+    h.app.windows.reload(w);
+    await h.settle();
+    expect(area(w, name).value).toBe('行程有变');
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？', buttons: ['放弃', '继续填写'] });
+    await h.answer('继续填写');
+    expect([h.front(), area(w, name).value]).toEqual([w, '行程有变']);
+    // the window opened for another order does not find it
+    h.app.windows.open(w, { orderid: '13' });
+    await h.settle();
+    expect(area(w, name).value).toBe('');
+    await h.type(area(w, name), '不想要了');
+    await h.back();
+    await h.answer('放弃');
+    expect(h.has(w)).toBe(false);
+    await h.open(w, { orderid: '13' });
+    expect(area(w, name).value).toBe('');
+    await h.back();
+    expect([h.dialog(), h.has(w)]).toEqual([null, false]);
+  });
+});
+
 describe('parcel tracking', () => {
   it.each([
     ['SF1234', 'SF1234'],
