@@ -133,3 +133,15 @@ it('served from another origin: logs in, shows the pictures, adds to the cart an
   await expect.poll(() => page.locator('.modal-message').textContent(), { message: 'the payment succeeds' }).toBe('支付成功');
   expect(blocked).toEqual([]);
 });
+
+it('served from another origin: logs in through the sandbox login service', async () => {
+  const { page } = await phone(browser());
+  await page.goto(`${siteBase}/#/login`);
+  const login = win(page, 'login');
+  await expect.poll(() => login.locator('.login-service[data-service="qq"]').count(), { message: 'the login services show' }).toBeGreaterThan(0);
+  await login.locator('.login-service[data-service="qq"]').tap();
+  // the consent page is the server's, framed by a page of another origin, and answers it
+  await page.frameLocator('iframe.sandbox-frame').getByRole('button', { name: '授权登录' }).tap();
+  await expect.poll(() => toast(page, '登录成功').count(), { message: 'logged in through the service' }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('UserToken')), { message: 'the token is kept' }).toBeTruthy();
+});
