@@ -17,6 +17,8 @@ import { registerCatalogue } from './catalogue/routes';
 import { registerCart } from './orders/cartRoutes';
 import { registerOrders } from './orders/routes';
 import { registerUser } from './account/routes';
+import { registerMine } from './account/mineRoutes';
+import { checkPayPasswordOf, mineOrderCounts, paymentParties, pictureFactsOf } from './compose';
 import { registerAddress } from './account/addressRoutes';
 import { registerWallet } from './account/walletRoutes';
 import { registerFavourites } from './account/favouriteRoutes';
@@ -207,13 +209,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerOrders(app, ctx);
   registerAccount(app, ctx);
   registerUser(app, ctx);
+  registerMine(app, ctx, mineOrderCounts);
   registerAddress(app, ctx);
   registerWallet(app, ctx);
   registerFavourites(app, ctx);
   registerUpdate(app, ctx);
-  await registerPay(app, ctx, { secrets });
+  await registerPay(app, ctx, { parties: paymentParties(), checkPayPassword: checkPayPasswordOf, secrets });
   registerActivities(app, ctx);
-  registerPictures(app, db);
+  registerPictures(app, (productId) => pictureFactsOf(db, productId));
   if (sandboxOn(app)) {
     registerSandboxPages(app, secret);
     registerSandboxLogin(app, secret, now);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dataVersion, type Db } from './db/database';
 import { fieldsOf, text, type Fields } from './lib/fields';
 import { fail, NOT_LOGGED_IN, refusalReply } from './reply';
-import type { User } from './account/users';
+import { hashToken, type User } from './account/users';
 import { sessionUser } from './account/security';
 import type { Services } from './services';
 
@@ -111,4 +111,10 @@ export async function currentUser(ctx: Ctx, req: FastifyRequest, f: Fields): Pro
   if (token) return sessionUser(ctx.db, token, ctx.now());
   const sid = req.cookies?.sid;
   return sid ? sessionUser(ctx.db, sid, ctx.now()) : null;
+}
+
+/** the session the request was made in, as its token's hash: by the token field, else the cookie */
+export function sessionOf(req: FastifyRequest, f: Fields): string | null {
+  const token = text(f, 'token', 200) || req.cookies?.sid || '';
+  return token ? hashToken(token) : null;
 }

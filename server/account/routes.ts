@@ -1,9 +1,8 @@
-// Registration and password reset by SMS code, the mine tab's summary, the
-// profile with its head picture, and the two passwords.
+// Registration and password reset by SMS code, the profile with its head
+// picture, and the two passwords.
 import type { FastifyInstance } from 'fastify';
-import { operation, signedIn, type Ctx } from '../context';
+import { operation, sessionOf, signedIn, type Ctx } from '../context';
 import { drawable, MAX_SIDE, pictureSize } from '../lib/pictureSize';
-import { closeUsersLapsed } from '../orders/unpaid';
 import {
   changeLoginPassword,
   changePayPassword,
@@ -17,12 +16,9 @@ import {
   saveHeadPicture,
   updateProfile,
 } from './repository';
-import { productOrderCounts } from '../orders/repository';
 import { claimLogin, LOGIN_REFUSALS, loginSucceeded } from './security';
 import { attemptClient } from './devices';
 import { userByLoginName } from './users';
-import { sessionOf } from '../payment/routes';
-import { accountOf, couponCount } from './wallet';
 import { text, type Fields } from '../lib/fields';
 import { fail, ok } from '../reply';
 
@@ -119,20 +115,6 @@ export function registerUser(app: FastifyInstance, ctx: Ctx) {
     if (!(await ctx.services.sms.send(phone, `【Orlenta农家乐】您的新密码是${fresh}，请登录后尽快修改。`, ctx.now()))) return fail(NO_SMS);
     return ok(undefined, '密码将以短信形式下发至你的手机');
   });
-
-  operation(app, 'myindex', signedIn(ctx, async (user) => {
-    await closeUsersLapsed(db, user.id, ctx.now());
-    const a = await accountOf(db, user.id);
-    return ok({
-      img_path: user.pic_path ?? '',
-      mymsg: {
-        account_balance: Number(a.balance_fen) / 100,
-        redcution_count: await couponCount(db, user.id, ctx.now()),
-        account_record: Number(a.points),
-      },
-      ...(await productOrderCounts(db, user.id)),
-    });
-  }));
 
   operation(app, 'user/getUserDetail', signedIn(ctx, async (user) => {
     return ok({ userinfo: await profileOf(db, user.id) });

@@ -2,10 +2,11 @@
 // that every server process sees the same counts.
 
 import { randomBytes } from 'node:crypto';
-import { isIPv6 } from 'node:net';
 import type { Generated, Kysely } from 'kysely';
 import { lockKey, type Database, type Db } from '../db/database';
 import { hashToken, type User } from './users';
+
+export { clientKey } from '../lib/clients';
 
 export interface LoginAttemptsTable {
   id: Generated<number>;
@@ -53,21 +54,6 @@ export const LOGIN_REFUSALS: Record<LoginRefusal, string> = {
   account: '该帐号登录失败次数过多，请15分钟后再试',
   client: '登录尝试过于频繁，请5分钟后再试',
 };
-
-/**
- * The client an attempt is counted for: its address, an IPv6 address by its /64 network
- * (one subscriber gets a whole /64), an IPv4-mapped one as IPv4.
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!isIPv6(ip)) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const h = head ? head.split(':') : [];
-  const t = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
 
 const count = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
 

@@ -1,7 +1,10 @@
 // What the sandbox merchant does with activity sub-orders: ships goods and decides refunds.
-import type { Db } from '../db/database';
-import { creditBalance, REFUND } from '../account/wallet';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/database';
 import { S } from './rules';
+
+/** puts a refund on the buyer's balance inside the caller's transaction (the account's wallet does it) */
+export type RefundToBalance = (trx: Kysely<Database>, userId: number, fen: number, remark: string, orderRef: string, now: number) => Promise<unknown>;
 
 /** sub-orders waiting for the merchant: goods to ship and refunds to decide */
 export async function merchantSubOrders(db: Db) {
@@ -28,7 +31,7 @@ export async function shipSubOrder(db: Db, subId: number, expressNo: string, now
 }
 
 /** decides a refund request once; an accepted one goes back to the buyer's balance in the same transaction */
-export async function decideActivityRefund(db: Db, subId: number, accept: boolean, now: number): Promise<boolean> {
+export async function decideActivityRefund(db: Db, subId: number, accept: boolean, now: number, refundToBalance: RefundToBalance): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('activity_sub_orders')
@@ -40,7 +43,7 @@ export async function decideActivityRefund(db: Db, subId: number, accept: boolea
     if (accept) {
       const s = await trx.selectFrom('activity_sub_orders').select(['user_id', 'order_id', 'refund_fen']).where('id', '=', subId).executeTakeFirstOrThrow();
       if (Number(s.refund_fen) > 0)
-        await creditBalance(trx, s.user_id, Number(s.refund_fen), REFUND, '活动订单退款', `activity:${s.order_id}`, now);
+        await refundToBalance(trx, s.user_id, Number(s.refund_fen), '活动订单退款', `activity:${s.order_id}`, now);
     }
     return true;
   });

@@ -5,7 +5,7 @@ import { operation, signedIn, type Ctx } from '../context';
 import { closeUsersLapsed } from '../orders/unpaid';
 import { activityDetail, activityKeywords, activityPage, activityReviews } from './repository';
 import { couponsFor, createActivityOrder, settle } from './booking';
-import { activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
+import { activityOrderDetail, activityOrders, orderItemDetail, refundTerms, requestRefund, saveReview, subOrderSummary, updateSubOrder, type UpdateWord } from './orders';
 import { parseLines } from './rules';
 import { yuanToFen } from '../lib/money';
 import { id, pageNumber, text, type Fields } from '../lib/fields';
@@ -155,4 +155,12 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx) {
     await saveReview(db, u.id, sub, stars, content, ctx.now());
     return ok(undefined, '评价成功');
   }));
+
+  // the activity order as the payment screen shows it
+  operation(app, 'activityorder/getDetail', signedIn(ctx, async (user, f) => {
+    await closeUsersLapsed(db, user.id, ctx.now());
+    const orderId = id(f, 'orderid');
+    const detail = orderId === null ? null : await activityOrderDetail(db, user.id, orderId);
+    return detail ? ok(detail) : fail('订单不存在', { order: null });
+  }, fail(NOT_LOGGED_IN, { order: null })));
 }

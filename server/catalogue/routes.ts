@@ -7,7 +7,7 @@ import * as lists from './shops';
 import { id, oneOf, pageNumber, text, type Fields } from '../lib/fields';
 import { parsePoint } from '../lib/geo';
 import { fail, ok, pageOf, top } from '../reply';
-import { publicOriginOf } from '../config';
+import { publicOriginOf } from '../lib/origins';
 
 /** Reviewer pictures kept as /pic/… on this server go out as full addresses under its public origin. */
 function fullPictures<T extends { spicpath?: unknown }>(req: FastifyRequest, list: T[]): T[] {

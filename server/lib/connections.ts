@@ -9,7 +9,7 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from '../config';
-import { clientKey } from '../account/security';
+import { clientKey } from './clients';
 import { fail } from '../reply';
 
 export const TOO_MANY_CONNECTIONS = '连接过多，请稍后再试';

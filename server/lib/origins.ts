@@ -4,6 +4,8 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listeningOrigins, originOf, publicOrigin } from '../config';
+
+export { publicOriginOf } from '../config';
 import { fail } from '../reply';
 
 export const CROSS_SITE = '请求来源不被允许，请在本站页面中操作';

@@ -4,17 +4,12 @@
 // other tables; their owners' functions run inside the transactions here.
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { checkPayPassword } from '../account/repository';
-import { activityPayable } from '../activities/orders';
 import { isPostgres, lockKey, type Db } from '../db/database';
 import { payerOf, recordRefusedPayment } from './refused';
-import { markProductOrdersPaid, payableProductOrders } from '../orders/repository';
-import { debitBalance } from '../account/wallet';
 import type { Database } from '../db/schema';
 import { fenToYuan, yuanToFen } from '../lib/money';
 import { Refusal } from '../reply';
 import { hmac, sameHex } from '../lib/hmac';
-import type { Notification, PaymentChannels } from '../services/payment';
 
 import type { PayKind } from './types';
 
@@ -216,11 +211,11 @@ export async function settleNotification(
   db: Db,
   parties: Parties,
   statementSecret: string,
-  channels: PaymentChannels,
-  n: Notification,
+  n: { statement: string; tradeNo: string; genuine: boolean },
   now: number,
 ): Promise<{ ok: true; replay: boolean }> {
-  if (!channels.genuine(n)) throw new Refusal(REFUSED.statement);
+  // the channel's own word, as the payment channel service judged it
+  if (!n.genuine) throw new Refusal(REFUSED.statement);
   const s = readStatement(statementSecret, n.statement);
   if (!s) throw new Refusal(REFUSED.statement);
   // both signatures hold: the channel took the money for a statement of ours
@@ -340,28 +335,6 @@ export async function payFromBalance(
   });
 }
 
-// ---- the owners' functions ----------------------------------------------------------
-
-/** product orders, paid together: the sum of what each still costs */
-const productPayable: Payable = {
-  async due(db, userId, ids, now) {
-    const p = await payableProductOrders(db, userId, ids, now);
-    return p ? p.totalFen : REFUSED.nothingDue;
-  },
-  async markPaid(trx, userId, ids, amountFen, now) {
-    return (await markProductOrdersPaid(trx, userId, ids, amountFen, now)) === 'paid';
-  },
-};
-
-/** The order tables' and the balance's own functions that the payments run in their transactions. */
-export function paymentParties(): Parties {
-  return {
-    product: productPayable,
-    activity: activityPayable,
-    wallet: { debit: (trx, userId, fen, now, remark, ref) => debitBalance(trx, userId, fen, remark, ref, now) },
-  };
-}
-
 /** The pay password check of the account's tables: true when right, else what to tell the user. */
 export type PayPasswordCheck = (db: Db, userId: number, plain: string, now: number) => Promise<true | string>;
 
@@ -370,8 +343,3 @@ export const PAY_PASSWORD_SAYS = {
   locked: '支付密码错误次数过多，请15分钟后再试',
   unset: '请先设置支付密码',
 } as const;
-
-export const checkPayPasswordOf: PayPasswordCheck = async (db, userId, plain, now) => {
-  const r = await checkPayPassword(db, userId, plain, now);
-  return r === 'ok' ? true : PAY_PASSWORD_SAYS[r];
-};

@@ -3,44 +3,33 @@
 // password, and the activity order as the payment screen shows it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CROSS_SITE, fromAppPage } from '../lib/origins';
-import { closeUsersLapsed } from '../orders/unpaid';
-import { currentUser, operation, signedIn, type Ctx } from '../context';
+import { currentUser, operation, sessionOf, signedIn, type Ctx } from '../context';
 import {
-  checkPayPasswordOf,
   createStatement,
   grantBalancePayment,
   payFromBalance,
   paySecrets,
-  paymentParties,
   settleNotification,
   type Parties,
   type PayKind,
   type PayPasswordCheck,
   type PaySecrets,
 } from './repository';
-import { activityOrderDetail } from '../activities/orders';
-import { hashToken } from '../account/users';
-import { fieldsOf, id, text, type Fields } from '../lib/fields';
+import { fieldsOf, id, text } from '../lib/fields';
 import { fail, NOT_LOGGED_IN, ok, Refusal } from '../reply';
 
+/** what the payments are lent by the orders' and the account's owners (see compose.ts) */
 export interface PayOptions {
-  parties?: Parties;
-  checkPayPassword?: PayPasswordCheck;
+  parties: Parties;
+  checkPayPassword: PayPasswordCheck;
   /** the statements' and the cashier's keys, when the caller has read them already */
   secrets?: PaySecrets;
 }
 
-/** the session the request was made in: by its token field, else its cookie */
-export function sessionOf(req: FastifyRequest, f: Fields): string | null {
-  const token = text(f, 'token', 200) || req.cookies?.sid || '';
-  return token ? hashToken(token) : null;
-}
-
 const fromBase64 = (s: string) => Buffer.from(s, 'base64').toString('latin1');
 
-export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptions = {}): Promise<PaySecrets> {
-  const parties = opts.parties ?? paymentParties();
-  const checkPayPassword = opts.checkPayPassword ?? checkPayPasswordOf;
+export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptions): Promise<PaySecrets> {
+  const { parties, checkPayPassword } = opts;
   const secrets = opts.secrets ?? (await paySecrets(ctx.db));
 
   // The statement GETs answer with the statement alone; a refusal is a status
@@ -74,12 +63,12 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
 
   // the channel's word that a statement was paid; told again, it answers the same
   operation(app, 'pay/notify', async (f) => {
+    const told = { statement: text(f, 'statement', 2000), tradeNo: text(f, 'trade_no', 64), sign: text(f, 'sign', 64) };
     const r = await settleNotification(
       ctx.db,
       parties,
       secrets.statement,
-      ctx.services.payment,
-      { statement: text(f, 'statement', 2000), tradeNo: text(f, 'trade_no', 64), sign: text(f, 'sign', 64) },
+      { ...told, genuine: ctx.services.payment.genuine(told) },
       ctx.now(),
     );
     return ok({ replay: r.replay }, 'success');
@@ -115,13 +104,6 @@ export async function registerPay(app: FastifyInstance, ctx: Ctx, opts: PayOptio
     if (text(f, 'payServiceId', 20) !== 'balancepay') return fail('不支持此支付方式');
     return payFromBalanceBy(f, req, reply);
   });
-
-  operation(app, 'activityorder/getDetail', signedIn(ctx, async (user, f) => {
-    await closeUsersLapsed(ctx.db, user.id, ctx.now());
-    const orderId = id(f, 'orderid');
-    const detail = orderId === null ? null : await activityOrderDetail(ctx.db, user.id, orderId);
-    return detail ? ok(detail) : fail('订单不存在', { order: null });
-  }, fail(NOT_LOGGED_IN, { order: null })));
 
   return secrets;
 }

@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
-import { productPictureFacts } from '../catalogue/repository';
 import { pictureFor, type ProductVariant } from './svg';
 
 const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal', 农特产品: 'goods' };
@@ -9,11 +7,11 @@ const VARIANTS: Record<string, ProductVariant> = { 住宿: 'room', 餐饮: 'meal
 const CACHE = 'public, max-age=31536000, immutable';
 
 /** Pictures are drawn from the path (and a product's class); nothing is read from disk. */
-export function registerPictures(app: FastifyInstance, db: Db) {
+export function registerPictures(app: FastifyInstance, factsOf: (productId: number) => Promise<{ cls: string; name: string } | null>) {
   const serve = (prefix: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     const path = prefix + ((req.params as { '*': string })['*'] ?? '').replace(/^\/+/, '');
     const m = /^upload\/product\/([1-9]\d{0,8})\.svg$/.exec(path);
-    const facts = m ? await productPictureFacts(db, Number(m[1])) : null;
+    const facts = m ? await factsOf(Number(m[1])) : null;
     const svg = pictureFor(
       path,
       () => (facts ? VARIANTS[facts.cls] : undefined),

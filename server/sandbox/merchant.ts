@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { decideRefund, merchantOrders, shipOrder, type RefundAction } from '../orders/repository';
 import { STATE_NAMES } from '../orders/rules';
-import { decideActivityRefund, merchantSubOrders, shipSubOrder } from '../activities/merchant';
+import { decideActivityRefund, merchantSubOrders, shipSubOrder, type RefundToBalance } from '../activities/merchant';
+import { creditBalance, REFUND } from '../account/wallet';
 import { escapeHtml } from '../lib/html';
 import { fieldsOf, id, text } from '../lib/fields';
 import { markRefunded, refusedPayments } from '../payment/refused';
@@ -18,6 +19,8 @@ const PRODUCTS = '/sandbox/merchant';
 const ACTIVITIES = '/sandbox/activity-merchant';
 const REFUND_NAMES: Record<number, string> = { 1: '等待退款审核', 2: '卖家正在处理', 3: '退款成功', 4: '拒绝退款' };
 const yuan = (fen: number) => (Number(fen) / 100).toFixed(2);
+
+const refundToBalance: RefundToBalance = (trx, userId, fen, remark, orderRef, now) => creditBalance(trx, userId, fen, REFUND, remark, orderRef, now);
 
 /** a form posting one action on one order back to `path` */
 const actionButton = (path: string, orderId: number, action: string, label: string, extra = '') =>
@@ -130,7 +133,7 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
         const code = text(f, 'express', 40).replace(/[^\w-]/g, '');
         if (code && (await shipSubOrder(ctx.db, sub, code, ctx.now()))) result = `子订单${sub}已发货`;
       } else if (action === 'accept' || action === 'refuse') {
-        if (await decideActivityRefund(ctx.db, sub, action === 'accept', ctx.now())) result = `子订单${sub}已处理`;
+        if (await decideActivityRefund(ctx.db, sub, action === 'accept', ctx.now(), refundToBalance)) result = `子订单${sub}已处理`;
       }
     }
     return back(reply, ACTIVITIES, result);
