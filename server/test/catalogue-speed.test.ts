@@ -10,7 +10,7 @@ import { takeTurns } from '../db/gates';
 import { listProducts, shopReviews } from '../catalogue/repository';
 import { juliOf, listShops } from '../catalogue/shops';
 import { ENGINE, freshDatabase, openTestDb, TEST_PG } from './helpers';
-import { ordersApp, product } from './orders-fixture';
+import { MEAL_FORM, ordersApp, product } from './orders-fixture';
 
 let db: Db;
 let drop: () => Promise<void>;
@@ -117,7 +117,7 @@ describe.skipIf(!TEST_PG)('an order and its farm stay (PostgreSQL)', () => {
         await sql`UPDATE shops SET name = name WHERE id = ${shop_id}`.execute(trx);
         const order = t.post('order/confirmOrder', {
           token: t.token, productid: String(id), productnumber: '1', producttype: '餐饮', productamount: '10', forcart: '0',
-          bookingStatus: '0', datemeal: '2030-3-9', bookingtime: '12:00', cyCustomName: '林', cyCustomPhone: '138',
+          bookingStatus: '0', datemeal: MEAL_FORM.datemeal, bookingtime: '12:00', cyCustomName: '林', cyCustomPhone: '138',
           cyCustomNumber: '2', cyPlace: '0', sendtime: '不限',
         });
         // an order that needed the row would still be waiting when this gives up
