@@ -102,7 +102,7 @@ it('reserves with a deposit paid at the sandbox cashier, then pays the balance f
   await booking.getByRole('button', { name: '提交订单' }).tap();
 
   const pay = win(page, 'newPayment');
-  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the deposit is due' }).toBe('金额：￥20.40');
+  await expect.poll(() => pay.locator('.pay-bar-total').textContent(), { message: 'the deposit is due' }).toBe('定金：￥20.40');
   await pay.locator('.pay-bar button', { hasText: '支付' }).tap();
   const cashier = page.frameLocator('iframe.sandbox-frame');
   await cashier.getByRole('button', { name: '确认支付' }).tap();

@@ -93,6 +93,8 @@ describe('buy now of a room', () => {
     await fillRoom(w);
     if (c.booked) await book(w, true);
     expect(bar(w)).toBe(c.bar);
+    // booked, what is paid now is the deposit, and says so
+    expect(h.host(w).querySelector('.ord-bar > span')?.textContent).toBe(`${c.booked ? '定金' : '总金额'}：￥${c.bar}`);
     expect(h.host(w).querySelector('.ord-line-amount')?.textContent).toBe(`金额：￥${c.line}`);
     expect(h.host(w).querySelector('.ord-note')?.textContent).toBe(c.note);
     expect(h.screen(w).getByText(c.yes)).toBeTruthy();

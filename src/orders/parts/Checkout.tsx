@@ -4,6 +4,7 @@ import type { ScreenWindow } from '../../frame/app';
 import { Header } from '../../frame/ui';
 import { fenToYuan } from './money';
 import { GoodsSection, MealSection, RoomSection } from './CheckoutSections';
+import { ROOM } from './pricing';
 import { useCheckout, type Mode } from './useCheckout';
 import '../orders.css';
 
@@ -18,7 +19,8 @@ export function Checkout({ win, mode }: { win: ScreenWindow; mode: Mode }) {
       <GoodsSection c={c} />
       <footer class="ord-bar">
         <span>
-          总金额：￥<b class="ord-total">{c.priced ? fenToYuan(c.total) : ''}</b>
+          {/* a room booked on its own pays the deposit now */}
+          {c.mode === 'buy' && c.booking === '1' && c.shows(ROOM) ? '定金' : '总金额'}：￥<b class="ord-total">{c.priced ? fenToYuan(c.total) : ''}</b>
         </span>
         <button type="button" class="btn-red" disabled={c.submit.busy} onClick={() => c.submit.run()}>
           提交订单
