@@ -156,6 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (recheck && !(/^\d{1,5}$/.test(recheck) && Number(recheck) <= 60_000)) {
     throw new Error(`CACHE_RECHECK_MS "${recheck}" is not a whole number from 0 to 60000`);
   }
+  const trustProxy = trustProxyOf(env.TRUST_PROXY);
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // only the scheme: the rest may hold a password
@@ -173,8 +174,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl,
     logLevel,
     publicUrl: publicUrl && originOf(publicUrl),
-    trustProxy: trustProxyOf(env.TRUST_PROXY),
-    sandbox: flag('SANDBOX', env.SANDBOX) ?? isLoopback(host),
+    trustProxy,
+    // on by default only where nobody but this machine gets in: not behind a proxy, not under a public name
+    sandbox: flag('SANDBOX', env.SANDBOX) ?? (isLoopback(host) && !trustProxy && (publicUrl === null || isLoopback(new URL(publicUrl).hostname))),
     clientOrigins,
     maxConnectionsPerClient: Number(perClientText),
     pgPool: Number(pgPoolText),

@@ -271,6 +271,11 @@ describe('local mode', () => {
     [{ HOST: '192.168.1.20' }, false],
     [{ HOST: '0.0.0.0', SANDBOX: '1' }, true],
     [{ HOST: '127.0.0.1', SANDBOX: '0' }, false],
+    // a proxy or a public name in front carries others to a loopback listener
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '1' }, false],
+    [{ HOST: '127.0.0.1', PUBLIC_URL: 'https://farm.example' }, false],
+    [{ PUBLIC_URL: 'http://localhost:8080' }, true],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: '1', SANDBOX: '1' }, true],
   ])('settings %j: stand-ins %j', (env, on) => {
     expect(readSettings(env).sandbox).toBe(on);
   });
