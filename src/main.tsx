@@ -1,7 +1,10 @@
+import { ApiClient } from './frame/api';
 import { createApp } from './frame/app';
+import { LocalState } from './frame/state';
 import { buildSettings } from './frame/settings';
 import './frame/styles.css';
 import { createWebPlatform } from './platform/web';
+import { WebHttp, WebStorage } from './platform/web/services';
 import { parseAddress } from './platform/web/windows';
 import * as homeTab from './catalogue/HomeTab';
 import { homeRequests } from './catalogue/HomeTab';
@@ -9,6 +12,7 @@ import * as launchShell from './frame/TabShell';
 import { privateWindows, screens } from './screens';
 
 const SPLASH_MS = 800;
+const FIRST_WAIT_MS = 300;
 
 // the start picture itself is in the page (see vite.config.ts), showing before this runs
 const splash = document.getElementById('splash');
@@ -18,6 +22,12 @@ if (splash) {
 }
 
 const settings = buildSettings(window.location.origin);
+// The home tab's requests leave first of all; the tab takes their answers as it starts.
+const api = new ApiClient(new WebHttp(), settings.commonUrl);
+const [indexReply] = homeRequests(new LocalState(new WebStorage(window.localStorage))).map(([path, fields]) =>
+  api.prime(path, fields),
+);
+
 const root = document.getElementById('app')!;
 const platform = createWebPlatform({
   root,
@@ -39,15 +49,31 @@ const app = createApp(
     'tab-webview-main': () => Promise.resolve(launchShell),
     'tab-webview-subpage-index': () => Promise.resolve(homeTab),
   },
-  { privateWindows },
+  { privateWindows, api },
 );
-// the home tab's requests leave now; the tab takes their answers as it starts
-for (const [path, fields] of homeRequests(app.state)) app.api.prime(path, fields);
 
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);
-app.windows.open('tab-webview-main');
-if (landing) app.windows.follow(landing.id, landing.params);
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  app.windows.open('tab-webview-main');
+  if (landing) app.windows.follow(landing.id, landing.params);
+};
+if (landing) start();
+else {
+  // Beneath the start picture nobody sees a first frame without the home rows:
+  // while their reply is on its way (at most FIRST_WAIT_MS) the phone waits
+  // idle, then draws the shell and the home tab with their rows in one frame.
+  void indexReply.then(start, start);
+  setTimeout(start, FIRST_WAIT_MS);
+  // an address typed meanwhile opens above the shell, as at any other time
+  platform.windows.onAddress((id, params) => {
+    start();
+    app.windows.follow(id, params);
+  });
+}
 
 void platform.ready().then(() => {
   const ready = performance.mark('orlenta-ready').startTime;

@@ -35,9 +35,9 @@ export interface Api {
   /**
    * Sends a POST now, before the screen that makes it has started: that
    * screen's first POST of the same path and fields, made within the time-out,
-   * takes this answer instead of sending again.
+   * takes this answer instead of sending again. Gives the outcome.
    */
-  prime(path: string, fields?: Fields): void;
+  prime(path: string, fields?: Fields): Promise<Outcome>;
 }
 
 export class ApiClient implements Api {
@@ -53,10 +53,15 @@ export class ApiClient implements Api {
   private send(path: string, body: string): Promise<Outcome> {
     return this.http.postForm(this.url(path), body, TIMEOUT_MS).then(toOutcome);
   }
-  prime(path: string, fields: Fields = {}): void {
+  prime(path: string, fields: Fields = {}): Promise<Outcome> {
     const body = formBody(fields);
     const key = `${path}?${body}`;
-    if (!this.primed.has(key)) this.primed.set(key, { at: this.now(), outcome: this.send(path, body) });
+    let early = this.primed.get(key);
+    if (!early) {
+      early = { at: this.now(), outcome: this.send(path, body) };
+      this.primed.set(key, early);
+    }
+    return early.outcome;
   }
   post(path: string, fields: Fields = {}): Promise<Outcome> {
     const body = formBody(fields);

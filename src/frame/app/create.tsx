@@ -25,7 +25,7 @@ export function createApp(
   platform: Platform,
   settings: Settings,
   screens: ScreenTable,
-  opts: { privateWindows?: ReadonlySet<string> } = {},
+  opts: { privateWindows?: ReadonlySet<string>; api?: ApiClient } = {},
 ): App {
   const pw = platform.windows;
   const idle = platform.idle ? (fn: () => void) => platform.idle!(fn) : (fn: () => void) => browserClock.setTimeout(fn, 0);
@@ -40,7 +40,8 @@ export function createApp(
   const state = new LocalState(platform.storage);
   const ui = platform.dialogs;
   const routines = createRoutines(windows, state, ui);
-  const api = new ApiClient(platform.http, settings.commonUrl);
+  // the entry may have sent the first screen's requests through its own client before the app existed
+  const api = opts.api ?? new ApiClient(platform.http, settings.commonUrl);
   const checkNetwork = networkCheck(platform);
   const ops = operations(api, ui, routines);
 
