@@ -1,14 +1,15 @@
 import type { ScreenTable } from '../frame/app';
+import { signedIn } from '../frame/signedIn';
 
-/** page name -> its screen, loaded when a window first needs it */
+/** page name -> its screen, loaded when a window first needs it; signedIn: a user's own data */
 export const ordersScreens: ScreenTable = {
-  cartToOrder: () => import('./CartCheckout'),
-  categoryOrder: () => import('./OrdersOfCategory'),
-  comments: () => import('./OrderReview'),
-  confirmationOrder: () => import('./BuyNowCheckout'),
+  cartToOrder: signedIn(() => import('./CartCheckout')),
+  categoryOrder: signedIn(() => import('./OrdersOfCategory')),
+  comments: signedIn(() => import('./OrderReview')),
+  confirmationOrder: signedIn(() => import('./BuyNowCheckout')),
   logistics: () => import('./ParcelTracking'),
-  order: () => import('./MyOrders'),
+  order: signedIn(() => import('./MyOrders')),
   orderContent: () => import('./MyOrdersContent'),
-  refund: () => import('./OrderRefund'),
-  shoppingCart: () => import('./ShoppingCart'),
+  refund: signedIn(() => import('./OrderRefund')),
+  shoppingCart: signedIn(() => import('./ShoppingCart')),
 };
