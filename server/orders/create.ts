@@ -6,7 +6,7 @@ import { stockTurn, takeTurns } from '../db/gates';
 import type { OrderForm, CreateResult, PricedProduct } from './rules';
 import { yuanToFen } from '../lib/money';
 import { Refusal } from '../reply';
-import { entriesOf, formRefusal, FARM_GOOD, MEAL, nightsBetween, priceLine, REPEAT_WINDOW_MS, ROOM } from './rules';
+import { entriesOf, formRefusal, FARM_GOOD, MEAL, nightsBetween, OP, priceLine, REPEAT_WINDOW_MS, ROOM } from './rules';
 import { freeBookingUntil, unpaidUntil } from './unpaid';
 
 
@@ -113,7 +113,7 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
               rebate_fen: p.member_rebate_fen ?? 0,
               amount_fen: priced.amountFen,
               due_fen: priced.dueFen,
-              paid_fen: priced.operation === 2 ? priced.dueFen : 0,
+              paid_fen: priced.operation === OP.TO_SHIP ? priced.dueFen : 0,
               booked: priced.booked ? 1 : 0,
               earnest_percent: room && priced.booked ? p.earnest_percent : null,
               operation: priced.operation,
@@ -132,9 +132,9 @@ export async function createProductOrders(db: Db, userId: number, f: OrderForm, 
               batch_id: batch,
               // waiting for a payment: closes when its time is up; a free booking keeps its room until the check-in morning
               expires_at:
-                priced.operation === 1 || priced.operation === 7
+                priced.operation === OP.UNPAID || priced.operation === OP.DEPOSIT_DUE
                   ? unpaidUntil(now, unpaidMinutes)
-                  : priced.operation === 5
+                  : priced.operation === OP.RESERVED
                     ? Math.max(freeBookingUntil(f.dateIn) ?? 0, unpaidUntil(now, unpaidMinutes))
                     : null,
               created_at: now,

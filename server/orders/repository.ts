@@ -6,25 +6,29 @@ import { isPostgres, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { PAGE_SIZE } from '../reply';
 import type { OrderRow } from './types';
-import { FROM_STATES, MAX_LINES, paymentStep, ROOM, STARS_OF_LEVEL, typesOf, type Category, type UpdateType } from './rules';
+import { AWAITING_PAYMENT, FROM_STATES, MAX_LINES, OP, PAID, paymentStep, REFUND_STATE, ROOM, STARS_OF_LEVEL, typesOf, type Category, type UpdateType } from './rules';
 import { dayText } from '../lib/zone';
 
 type Trx = Kysely<Database>;
+
+/** states written into the SQL as they are, not as bound values */
+const lit = (x: number) => sql.lit(x);
+const lits = (xs: number[]) => sql.join(xs.map(lit));
 
 // ---- reading orders ----------------------------------------------------------------
 
 function inCategory(category: Category) {
   switch (category) {
     case 'daifukuan':
-      return sql`o.operation IN (1, 5, 6, 7) AND o.refund = 0`;
+      return sql`o.operation IN (${lits(AWAITING_PAYMENT)}) AND o.refund = ${lit(REFUND_STATE.NONE)}`;
     case 'daifahuo':
-      return sql`o.operation = 2 AND o.refund = 0`;
+      return sql`o.operation = ${lit(OP.TO_SHIP)} AND o.refund = ${lit(REFUND_STATE.NONE)}`;
     case 'yifahuo':
-      return sql`o.operation = 4`;
+      return sql`o.operation = ${lit(OP.SHIPPED)}`;
     case 'daipingjia':
-      return sql`o.operation = 0 AND o.reviewed = 0`;
+      return sql`o.operation = ${lit(OP.DONE)} AND o.reviewed = 0`;
     case 'tuikuan':
-      return sql`o.refund > 0`;
+      return sql`o.refund > ${lit(REFUND_STATE.NONE)}`;
     default:
       return sql`1 = 1`;
   }
@@ -117,9 +121,9 @@ export type CancelWay = { refund: true; message: string } | { refund: false; mes
 export async function cancelWay(db: Db, userId: number, orderId: number): Promise<CancelWay> {
   const o = await ownOrder(db, userId, orderId);
   if (!o) return null;
-  if ((o.operation === 2 || o.operation === 6) && o.refund === 0)
+  if (PAID.includes(o.operation) && o.refund === REFUND_STATE.NONE)
     return { refund: true, message: '该订单已付款，取消订单需申请退款，是否申请退款？' };
-  if (o.operation === 1 || o.operation === 5 || o.operation === 7) return { refund: false, message: '取消' };
+  if (FROM_STATES[3].includes(o.operation)) return { refund: false, message: '取消' };
   return { refund: false, message: '该订单当前不能取消' };
 }
 
@@ -146,15 +150,15 @@ export async function updateProductOrder(db: Db, userId: number, orderId: number
     return await db.transaction().execute(async (trx) => {
       const o = await ownOrder(trx, userId, orderId, true);
       if (!o) return '订单不存在';
-      if (!FROM_STATES[type].includes(o.operation) || (type === 3 && o.refund !== 0)) return '订单状态已改变，请刷新后重试';
+      if (!FROM_STATES[type].includes(o.operation) || (type === 3 && o.refund !== REFUND_STATE.NONE)) return '订单状态已改变，请刷新后重试';
       const q = trx.updateTable('product_orders').where('id', '=', o.id).where('operation', '=', o.operation);
       const r =
         type === 2
           ? await q.set({ deleted: 1, updated_at: now }).executeTakeFirst()
           : type === 1
-            ? await q.set({ operation: 0, updated_at: now }).executeTakeFirst()
+            ? await q.set({ operation: OP.DONE, updated_at: now }).executeTakeFirst()
             : // cancelled, and its units marked as given back in the same statement
-              await q.set({ operation: 3, stock_back: 1, expires_at: null, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
+              await q.set({ operation: OP.CANCELLED, stock_back: 1, expires_at: null, updated_at: now }).where('stock_back', '=', 0).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return '订单状态已改变，请刷新后重试';
       if (type === 3) {
         giveTurn = await takeTurns([stockTurn(o.product_id)]);
@@ -170,11 +174,11 @@ export async function updateProductOrder(db: Db, userId: number, orderId: number
 export async function requestRefund(db: Db, userId: number, orderId: number, reason: string, now: number): Promise<string | null> {
   const r = await db
     .updateTable('product_orders')
-    .set({ refund: 1, refund_reason: reason, updated_at: now })
+    .set({ refund: REFUND_STATE.ASKED, refund_reason: reason, updated_at: now })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
-    .where('operation', 'in', [2, 6])
+    .where('operation', 'in', PAID)
     .where('refund', '=', 0)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 1) return null;
@@ -200,7 +204,7 @@ export async function reviewProductOrder(
   return db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, user.id, orderId, true);
     if (!o) return '订单不存在';
-    if (o.operation !== 0) return '订单完成后才能评价';
+    if (o.operation !== OP.DONE) return '订单完成后才能评价';
     const room = o.class_name === ROOM;
     if (room && (r.environment < 1 || r.hygiene < 1)) return r.environment < 1 ? '环境还没有评分哦' : '卫生还没有评分哦';
     const done = await trx.updateTable('product_orders').set({ reviewed: 1, updated_at: now }).where('id', '=', o.id).where('reviewed', '=', 0).executeTakeFirst();
@@ -276,7 +280,7 @@ export async function markProductOrdersPaid(trx: Trx, userId: number, orderIds: 
       .set({
         operation: to,
         paid_fen: Number(o.paid_fen) + step!.fen,
-        due_fen: to === 2 ? Number(o.amount_fen) : Number(o.due_fen),
+        due_fen: to === OP.TO_SHIP ? Number(o.amount_fen) : Number(o.due_fen),
         // paid, or its deposit paid: it no longer closes by itself
         expires_at: null,
         updated_at: now,
@@ -306,10 +310,10 @@ export async function merchantOrders(db: Db, limit = 100) {
 export async function shipOrder(db: Db, orderId: number, expressCode: string, now: number): Promise<boolean> {
   const r = await db
     .updateTable('product_orders')
-    .set({ operation: 4, express_code: expressCode, updated_at: now })
+    .set({ operation: OP.SHIPPED, express_code: expressCode, updated_at: now })
     .where('id', '=', orderId)
     .where('operation', '=', 2)
-    .where('refund', 'in', [0, 4])
+    .where('refund', 'in', [REFUND_STATE.NONE, REFUND_STATE.REFUSED])
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -322,13 +326,13 @@ export async function decideRefund(db: Db, orderId: number, action: RefundAction
     let q = trx.selectFrom('product_orders').selectAll().where('id', '=', orderId);
     if (isPostgres(trx)) q = q.forUpdate();
     const o = await q.executeTakeFirst();
-    if (!o || (o.refund !== 1 && o.refund !== 2) || (action === 'handle' && o.refund !== 1)) return false;
+    if (!o || (o.refund !== REFUND_STATE.ASKED && o.refund !== REFUND_STATE.HANDLING) || (action === 'handle' && o.refund !== REFUND_STATE.ASKED)) return false;
     const set =
       action === 'handle'
-        ? { refund: 2, updated_at: now }
+        ? { refund: REFUND_STATE.HANDLING, updated_at: now }
         : action === 'refuse'
-          ? { refund: 4, updated_at: now }
-          : { refund: 3, operation: 3, refunded_fen: Number(o.paid_fen), updated_at: now };
+          ? { refund: REFUND_STATE.REFUSED, updated_at: now }
+          : { refund: REFUND_STATE.REFUNDED, operation: OP.CANCELLED, refunded_fen: Number(o.paid_fen), updated_at: now };
     const r = await trx.updateTable('product_orders').set(set).where('id', '=', o.id).where('refund', '=', o.refund).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (action === 'accept') await giveStockBack(trx, o);

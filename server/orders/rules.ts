@@ -14,16 +14,39 @@ export const REPEAT_WINDOW_MS = 10_000;
 export const MAX_LINES = 50;
 export const MAX_COUNT = 9999;
 
+/** A product order's states (product_orders.operation; numbers as 020_product_orders.ts has them). */
+export const OP = {
+  DONE: 0,
+  UNPAID: 1,
+  /** paid, waiting to be shipped */
+  TO_SHIP: 2,
+  CANCELLED: 3,
+  SHIPPED: 4,
+  /** a room booked for free: nothing paid yet */
+  RESERVED: 5,
+  DEPOSIT_PAID: 6,
+  /** a room booked, its deposit not yet paid */
+  DEPOSIT_DUE: 7,
+} as const;
+
+/** Where an order's refund stands (product_orders.refund). */
+export const REFUND_STATE = { NONE: 0, ASKED: 1, HANDLING: 2, REFUNDED: 3, REFUSED: 4 } as const;
+
 export const STATE_NAMES: Record<number, string> = {
-  0: '交易完成',
-  1: '待付款',
-  2: '待发货',
-  3: '已取消',
-  4: '已发货',
-  5: '已预约',
-  6: '已付定金',
-  7: '待付定金',
+  [OP.DONE]: '交易完成',
+  [OP.UNPAID]: '待付款',
+  [OP.TO_SHIP]: '待发货',
+  [OP.CANCELLED]: '已取消',
+  [OP.SHIPPED]: '已发货',
+  [OP.RESERVED]: '已预约',
+  [OP.DEPOSIT_PAID]: '已付定金',
+  [OP.DEPOSIT_DUE]: '待付定金',
 };
+
+/** states still waiting for money: the list "daifukuan" */
+export const AWAITING_PAYMENT: number[] = [OP.UNPAID, OP.RESERVED, OP.DEPOSIT_PAID, OP.DEPOSIT_DUE];
+/** states in which money has been taken: cancelling them needs a refund */
+export const PAID: number[] = [OP.TO_SHIP, OP.DEPOSIT_PAID];
 
 // ---- pricing -------------------------------------------------------------------
 
@@ -51,12 +74,12 @@ export function priceLine(p: PricedProduct, count: number, nights: number, booke
   const room = p.class_name === ROOM;
   const gross = p.price_fen * count * (room ? nights : 1);
   const amountFen = Math.max(0, gross - (p.member_rebate_fen ?? 0));
-  const paidInFull = (fen: number) => ({ amountFen, dueFen: fen, operation: fen === 0 ? 2 : 1, booked: false });
+  const paidInFull = (fen: number) => ({ amountFen, dueFen: fen, operation: fen === 0 ? OP.TO_SHIP : OP.UNPAID, booked: false });
   if (!room || !bookedChoice) return paidInFull(amountFen);
-  if (p.earnest_money === 0) return { amountFen, dueFen: 0, operation: 5, booked: true };
+  if (p.earnest_money === 0) return { amountFen, dueFen: 0, operation: OP.RESERVED, booked: true };
   if (p.earnest_money === 1) {
     const dueFen = Math.round((amountFen * p.earnest_percent) / 100);
-    return { amountFen, dueFen, operation: dueFen === 0 ? 5 : 7, booked: true };
+    return { amountFen, dueFen, operation: dueFen === 0 ? OP.RESERVED : OP.DEPOSIT_DUE, booked: true };
   }
   return paidInFull(amountFen);
 }
@@ -172,19 +195,20 @@ export const CATEGORIES = ['daifukuan', 'daifahuo', 'yifahuo', 'daipingjia', 'tu
 export type Category = (typeof CATEGORIES)[number] | '';
 
 export const typesOf = (o: { operation: number; reviewed: number }) =>
-  o.operation === 0 && o.reviewed === 1 ? '已评价' : (STATE_NAMES[o.operation] ?? '');
+  o.operation === OP.DONE && o.reviewed === 1 ? '已评价' : (STATE_NAMES[o.operation] ?? '');
 
 export type UpdateType = 1 | 2 | 3;
-export const FROM_STATES: Record<UpdateType, number[]> = { 1: [4], 2: [0, 3], 3: [1, 5, 7] };
+/** what each update may start from: 1 confirm receipt, 2 delete, 3 cancel (nothing paid yet) */
+export const FROM_STATES: Record<UpdateType, number[]> = { 1: [OP.SHIPPED], 2: [OP.DONE, OP.CANCELLED], 3: [OP.UNPAID, OP.RESERVED, OP.DEPOSIT_DUE] };
 
 export const STARS_OF_LEVEL = [5, 3, 1];
 
 /** what paying an order now costs and the state it goes to; nothing once its time is up, swept or not */
 export function paymentStep(o: Pick<OrderRow, 'operation' | 'refund' | 'due_fen' | 'amount_fen' | 'expires_at'>, now: number): { fen: number; to: number } | null {
-  if (o.refund !== 0 || lapsed(o.expires_at, now)) return null;
-  if (o.operation === 1) return { fen: Number(o.due_fen), to: 2 };
-  if (o.operation === 7) return { fen: Number(o.due_fen), to: 6 };
-  if (o.operation === 5 || o.operation === 6) return { fen: Number(o.amount_fen) - Number(o.due_fen), to: 2 };
+  if (o.refund !== REFUND_STATE.NONE || lapsed(o.expires_at, now)) return null;
+  if (o.operation === OP.UNPAID) return { fen: Number(o.due_fen), to: OP.TO_SHIP };
+  if (o.operation === OP.DEPOSIT_DUE) return { fen: Number(o.due_fen), to: OP.DEPOSIT_PAID };
+  if (o.operation === OP.RESERVED || o.operation === OP.DEPOSIT_PAID) return { fen: Number(o.amount_fen) - Number(o.due_fen), to: OP.TO_SHIP };
   return null;
 }
 

@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { decideRefund, merchantOrders, shipOrder, type RefundAction } from '../orders/repository';
-import { STATE_NAMES } from '../orders/rules';
+import { OP, REFUND_STATE, STATE_NAMES } from '../orders/rules';
+import { S } from '../activities/rules';
 import { decideActivityRefund, merchantSubOrders, shipSubOrder, type RefundToBalance } from '../activities/merchant';
 import { creditBalance, REFUND } from '../account/wallet';
 import { escapeHtml } from '../lib/html';
@@ -17,7 +18,12 @@ import { dateTimeText } from '../lib/zone';
 
 const PRODUCTS = '/sandbox/merchant';
 const ACTIVITIES = '/sandbox/activity-merchant';
-const REFUND_NAMES: Record<number, string> = { 1: '等待退款审核', 2: '卖家正在处理', 3: '退款成功', 4: '拒绝退款' };
+const REFUND_NAMES: Record<number, string> = {
+  [REFUND_STATE.ASKED]: '等待退款审核',
+  [REFUND_STATE.HANDLING]: '卖家正在处理',
+  [REFUND_STATE.REFUNDED]: '退款成功',
+  [REFUND_STATE.REFUSED]: '拒绝退款',
+};
 const yuan = (fen: number) => (Number(fen) / 100).toFixed(2);
 
 const refundToBalance: RefundToBalance = (trx, userId, fen, remark, orderRef, now) => creditBalance(trx, userId, fen, REFUND, remark, orderRef, now);
@@ -74,9 +80,9 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
     const body = (refunds ? `<h2>渠道已收款、订单未入账</h2>${refunds}<h2>订单</h2>` : '') + rows
       .map((o) => {
         const actions: string[] = [];
-        if (o.operation === 2 && (o.refund === 0 || o.refund === 4)) actions.push(button(o.id, 'ship', '发货', expressInput(o.id, ' placeholder="快递单号"')));
-        if (o.refund === 1) actions.push(button(o.id, 'handle', '受理退款'));
-        if (o.refund === 1 || o.refund === 2) actions.push(button(o.id, 'accept', '同意退款'), button(o.id, 'refuse', '拒绝退款'));
+        if (o.operation === OP.TO_SHIP && (o.refund === REFUND_STATE.NONE || o.refund === REFUND_STATE.REFUSED)) actions.push(button(o.id, 'ship', '发货', expressInput(o.id, ' placeholder="快递单号"')));
+        if (o.refund === REFUND_STATE.ASKED) actions.push(button(o.id, 'handle', '受理退款'));
+        if (o.refund === REFUND_STATE.ASKED || o.refund === REFUND_STATE.HANDLING) actions.push(button(o.id, 'accept', '同意退款'), button(o.id, 'refuse', '拒绝退款'));
         return `<section class="order" data-order="${o.id}"><h2>订单 ${o.id} · ${escapeHtml(STATE_NAMES[o.operation] ?? '')}${o.refund ? ` · ${REFUND_NAMES[o.refund] ?? ''}` : ''}</h2>` +
           `<p>买家 ${escapeHtml(o.buyer)}</p><p>${escapeHtml(o.shop_name)}：${escapeHtml(o.product_name)} x ${o.quantity}</p>` +
           `<p>应付 ￥${yuan(o.due_fen)}，全额 ￥${yuan(o.amount_fen)}${o.express_code ? `，快递 ${escapeHtml(o.express_code)}` : ''}</p>` +
@@ -111,11 +117,11 @@ export function registerSandboxMerchant(app: FastifyInstance, ctx: Ctx) {
     const button = (subId: number, action: string, label: string, extra = '') => actionButton(ACTIVITIES, subId, action, label, extra);
     const body = rows
       .map((s) => {
-        const actions = s.state === 1 ? button(s.id, 'ship', '发货', expressInput(s.id, '')) : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
+        const actions = s.state === S.TO_SHIP ? button(s.id, 'ship', '发货', expressInput(s.id, '')) : button(s.id, 'accept', '同意退款') + button(s.id, 'refuse', '拒绝退款');
         return (
-          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === 1 ? '等待发货' : '申请退款中'}</h2>` +
+          `<section class="order" data-order="${s.id}"><h2>子订单 ${s.id} · ${s.state === S.TO_SHIP ? '等待发货' : '申请退款中'}</h2>` +
           `<p>${escapeHtml(s.name)} · 买家 ${escapeHtml(s.nick_name || s.login_name || '')}</p>` +
-          (s.state === 1 ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
+          (s.state === S.TO_SHIP ? '' : `<p>退款 ￥${(Number(s.refund_fen) / 100).toFixed(2)}，理由：${escapeHtml(s.refund_reason)}</p>`) +
           `<div class="actions">${actions}</div></section>`
         );
       })
