@@ -237,6 +237,23 @@ describe('dialogs hold the keyboard and give it back', () => {
     expect(await select.evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
+  it("a login service's page over the app: focus moves to it, Escape gives up and focus returns", async () => {
+    const { page, base } = await p();
+    await visit(page, base, '#/login');
+    const qq = win(page, 'login').locator('.login-service').first();
+    await qq.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.sandbox-overlay').count(), { message: 'the service page opens' }).toBe(1);
+    expect((await focusOf(page, '.sandbox-overlay')).inside).toBe(true);
+    expect(await faults(page)).toEqual([]);
+    // keys pressed inside the service's own page are that page's; from the overlay's close control Escape gives up
+    await page.locator('.sandbox-close').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sandbox-overlay').count(), { message: 'Escape closes it' }).toBe(0);
+    expect(await qq.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('UserToken')), 'nobody logged in').toBeNull();
+  });
+
   it('an open filter drop-down has nothing serious either', async () => {
     const { page, base } = await p();
     await visit(page, base, '#/shopList');
@@ -263,6 +280,22 @@ describe('dialogs hold the keyboard and give it back', () => {
     await expect.poll(() => shop.count(), { message: 'Back closes the farm stay' }).toBe(0);
     await expect.poll(() => row.evaluate((e) => e === document.activeElement), { message: 'focus is on the row again' }).toBe(true);
     expect(await page.title()).toBe('Orlenta农家乐');
+  });
+});
+
+describe('nothing jumps while replies come', () => {
+  const p = usePhone(false);
+  it.each(['', '#/shopDetails?shopid=1', '#/goods?goodid=1', '#/farmActiveDetails?activeid=1'])('on %j', async (hash) => {
+    const { page, base } = await p();
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shifted += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await visit(page, base, hash);
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.05);
   });
 });
 

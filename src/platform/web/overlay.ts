@@ -64,7 +64,8 @@ export function openFrameOverlay<T>(doc: Document, o: FrameOverlay<T>): { answer
     win.addEventListener('message', onMessage);
     back.append(frame, close);
     for (const e of [...doc.body.children])
-      if (e instanceof HTMLElement && !e.inert && e.tagName !== 'SCRIPT') {
+      // the dialogs' layer stays: a toast or an alert over the page must still reach the user
+      if (e instanceof HTMLElement && !e.inert && e.tagName !== 'SCRIPT' && !e.classList.contains('dialogs')) {
         e.inert = true;
         inerted.push(e);
       }
