@@ -1,5 +1,5 @@
 // Draws the app's PNG icons from our own SVG in headless Chromium; run once after
-// changing public/icons/icon.svg and commit the PNGs: `node scripts/draw-icons.mjs`.
+// changing public/icons/icon.svg and commit the PNGs: `npx tsx scripts/draw-icons.mjs`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser.ts';
