@@ -228,6 +228,12 @@ export class WebDialogs implements Dialogs {
     if (opts.max) input.max = inputDate(opts.max);
     input.value = inputDate(opts.value ?? opts.min ?? new Date());
     input.setAttribute('aria-label', opts.title ?? '选择日期');
+    // Enter in the field takes the date, as a form's field would
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      input.closest('.modal')?.querySelector<HTMLButtonElement>('.modal-buttons .modal-button:last-child')?.click();
+    });
     const i = await this.modal(opts.title ?? '选择日期', [input], ['取消', '确定']);
     if (i !== 1) return null;
     const d = parseInputDate(input.value);
