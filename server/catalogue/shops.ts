@@ -167,9 +167,10 @@ type NearRow = RawShopRow & { _inbox: number };
 /**
  * Nearest first, reading only the rows near the point, in one statement in the
  * usual case: the page within a box around the point, with how many the box
- * holds and how many match at all. A box holding too few grows; a page whose
- * last row lies farther than the box reaches is read again within a box that
- * reaches it. Farm stays without a position come after all the others.
+ * holds. A box holding too few grows; a page whose last row lies farther than
+ * the box reaches is read again within a box that reaches it. How many match at
+ * all does not depend on the point and is kept. Farm stays without a position
+ * come after all the others.
  */
 async function nearestShops(
   db: Db,
@@ -235,10 +236,11 @@ async function nearestShops(
     );
     list = [...list, ...rest];
   }
-  return { list: list.map((r) => {
+  const shown = list.map((r) => {
     const { _inbox, ...row } = r as ShopRow & Partial<NearRow>;
     return row as ShopRow;
-  }), total };
+  });
+  return { list: shown, total };
 }
 
 const rowCaches = new WeakMap<Db, { version: string; rows: Map<number, RawShopRow> }>();
