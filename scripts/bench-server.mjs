@@ -8,7 +8,7 @@
 // Rounds are interleaved and each ratio is the median of the rounds' ratios.
 // Prints the figures, the machine's load with each, and whether the targets hold.
 //
-//   npx tsx scripts/bench-server.mjs   (BENCH_SECONDS=3, BENCH_CONNECTIONS=100, BENCH_ROUNDS=3, PG_POOL as the server's)
+//   npx tsx scripts/bench-server.mjs   (BENCH_SECONDS=2.5, BENCH_CONNECTIONS=100, BENCH_ROUNDS=3, BENCH_LOAD_WORKERS=4, BENCH_ONLY=reads,list,sorts,orders, PG_POOL)
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,11 +20,11 @@ import { postgresInstalled, startPg } from './pg-local.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const HERE = dirname(SELF);
-const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const SECONDS = Number(process.env.BENCH_SECONDS || 2.5);
 const WARMUP = Number(process.env.BENCH_WARMUP || 0.5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS || 3);
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS || 4);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PRICE_FEN = 1000;
 const BUYERS = CONNECTIONS;
