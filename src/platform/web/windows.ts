@@ -444,6 +444,11 @@ export class WebWindowSystem implements WindowSystem {
       const name = h?.textContent?.trim() ?? '';
       if (name && doc.title !== name) doc.title = name;
       if (focused) return;
+      // a dialog the screen opened at once keeps the focus it took
+      if (doc.activeElement?.closest('[aria-modal="true"]')) {
+        focused = true;
+        return;
+      }
       if (focus) {
         focus.focus({ preventScroll: true });
         focused = true;
