@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { iconSvg } from '../src/images/icons.ts';
+import { CERT_BADGE, creditBadge } from '../src/images/pictures.ts';
 
 const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 7));
 const TARGETS = {
@@ -78,10 +80,45 @@ const TEN = Array.from({ length: 10 }, (_, i) => ROW(i + 1)).join('');
 writeFileSync(join(dist, '__static.html'), FRAME(TEN));
 // The floor page: the home tab's three requests, with the same fields, sent as
 // its script runs; the rows of each reply written with plain DOM, in the
-// client's markup, as they come.
+// client's markup with its icons and badges, as they come.
+const FLOOR_ART = {
+  icons: Object.fromEntries(['location', 'address', 'facility'].map((n) => [n, iconSvg(n, n === 'location' ? 12 : 13)])),
+  cert: CERT_BADGE,
+  credit: Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`xinyong${n}`, creditBadge(`xinyong${n}`)])),
+};
 writeFileSync(
   join(dist, '__floor.js'),
   `(() => {
+  const ART = ${JSON.stringify(FLOOR_ART)};
+  const icon = (name) => {
+    const s = document.createElement('span');
+    s.className = 'icon-wrap';
+    s.setAttribute('aria-hidden', 'true');
+    s.innerHTML = ART.icons[name];
+    return s;
+  };
+  const line = (cls, name, text) => {
+    const p = document.createElement('p');
+    p.className = cls;
+    if (name) p.append(icon(name));
+    const t = document.createElement('span');
+    t.textContent = String(text ?? '');
+    p.append(t);
+    return p;
+  };
+  const badge = (cls, src, alt) => {
+    const i = document.createElement('img');
+    i.className = cls;
+    i.src = src;
+    i.alt = alt;
+    return i;
+  };
+  const named = (shop) => {
+    const name = el('p', 'shop-name');
+    name.append(el('span', 'ellipsis', shop.sShopName));
+    if (shop.sLicensePic !== '') name.append(badge('cert-badge', ART.cert, '认证'));
+    return name;
+  };
   const post = (path, fields) =>
     fetch('./app/' + path, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
       .then((r) => r.json());
@@ -117,29 +154,39 @@ writeFileSync(
   const state = (k) => localStorage.getItem(k) ?? '';
   post('indexSearch/getIndexList', { lat: state('lat'), lng: state('lng') }).then((d) => {
     const m = d.returnMap || {};
-    const slide = activities.appendChild(el('div', 'activity-slide'));
-    for (const a of (m.activity_subject_list || []).slice(0, 3)) {
-      const c = slide.appendChild(el('div', 'tap activity-card'));
-      const box = c.appendChild(el('div', 'activity-pic-box'));
-      box.append(pic('activity-pic', './app/' + a.sImgPic), el('span', 'activity-price', '￥' + a.minprice));
-      c.append(el('p', 'activity-name ellipsis', a.sName), el('p', 'activity-site ellipsis', a.sSite));
+    const all = (m.activity_subject_list || []).slice(0, 6);
+    // the slider as the client's carousel lays it out: slides side by side, the first in view
+    const slider = activities.appendChild(el('div', 'carousel activity-slider'));
+    slider.style.cssText = 'position: relative; overflow: hidden;';
+    const track = slider.appendChild(el('div', 'carousel-track'));
+    track.style.cssText = 'display: flex; transform: translateX(0%);';
+    for (let i = 0; i < all.length; i += 3) {
+      const box = track.appendChild(el('div', 'carousel-slide'));
+      box.style.cssText = 'flex: 0 0 100%; width: 100%;';
+      const slide = box.appendChild(el('div', 'activity-slide'));
+      for (const a of all.slice(i, i + 3)) {
+        const c = slide.appendChild(el('div', 'tap activity-card'));
+        const box = c.appendChild(el('div', 'activity-pic-box'));
+        box.append(pic('activity-pic', './app/' + a.sImgPic), el('span', 'activity-price', '￥' + a.minprice));
+        c.append(el('p', 'activity-name ellipsis', a.sName), line('activity-site ellipsis', 'location', a.sSite));
+        if (typeof a.juli === 'number') c.append(el('p', 'activity-dist distance', km(a.juli)));
+      }
     }
-    const line = document.querySelector('.ticker-line');
-    if (line && m.article_list && m.article_list[0]) line.textContent = m.article_list[0].sArticleName;
+    // the ticker's two copies of the headlines
+    for (const list of document.querySelectorAll('.ticker-list'))
+      for (const h of m.article_list || []) list.append(el('div', 'tap ticker-line ellipsis', h.sArticleName));
     for (const h of m.holidayList || []) {
       const c = holidays.appendChild(el('div', 'tap resort-cell'));
-      const name = el('p', 'shop-name');
-      name.append(el('span', 'ellipsis', h.sShopName));
       const price = el('p', 'resort-price-line');
       price.append(el('span', 'price', '￥' + h.miniprice + '起'), el('span', 'distance', km(h.juli)));
-      c.append(pic('resort-pic', './pic/' + h.shoppicpath), name, el('p', 'shop-line ellipsis', h.sAddress), price);
+      c.append(pic('resort-pic', './pic/' + h.shoppicpath), named(h), line('shop-line ellipsis', 'address', h.sAddress), price);
     }
     for (const f of m.farmList || []) {
       const r = el('div', 'tap farm-line');
       const body = el('div', 'farm-body');
-      const name = el('p', 'shop-name');
-      name.append(el('span', 'ellipsis', f.sShopName));
-      body.append(name, el('p', 'farm-credit'), el('p', 'shop-line farm-facility ellipsis', f.serviceequipment), el('p', 'shop-line ellipsis', f.sAddress));
+      const credit = el('p', 'farm-credit');
+      if (ART.credit[f.xinyong]) credit.append(badge('credit-badge', ART.credit[f.xinyong], '信用'));
+      body.append(named(f), credit, line('shop-line farm-facility ellipsis', f.serviceequipment ? 'facility' : '', f.serviceequipment), line('shop-line ellipsis', 'address', f.sAddress));
       const side = el('div', 'farm-side');
       side.append(el('span', 'price', '￥' + f.miniprice + '起'), el('span', 'distance', km(f.juli)));
       r.append(pic('farm-pic', './pic/' + f.shoppicpath), body, side);
@@ -168,7 +215,7 @@ writeFileSync(
 const FLOOR_HOME = `<div class="home-banner"></div><section class="home-block"><h2 class="home-lined">特色商户</h2><div class="keyword-grid">${Array.from(
   { length: 10 },
   () => '<div class="tap keyword-cell keyword-loading"><span class="keyword-label">加载中...</span></div>',
-).join('')}</div></section><section class="home-block headline-row"><div class="ticker"><div class="ticker-list"><p class="ticker-line ellipsis"></p></div></div></section>`;
+).join('')}</div></section><section class="home-block headline-row"><div class="ticker"><div class="ticker-list"></div><div class="ticker-list" aria-hidden="true"></div></div></section>`;
 writeFileSync(
   join(dist, '__floor.html'),
   FRAME('', '<script src="./__floor.js"></script>').replace('<section class="section home-farms"></section>', FLOOR_HOME),
