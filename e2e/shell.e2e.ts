@@ -32,6 +32,37 @@ it('the shell shows its title, four tabs and the city of the position; tabs keep
   await context.close();
 });
 
+it('the home rows come first: the other tabs and their code wait until they are drawn, then are built unopened', async () => {
+  const { page, base, context } = await phone(browser());
+  // what exists at the moment the first home row is put into the page
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstRows?: { tabs: string[]; scripts: string[] } };
+    new MutationObserver((_m, obs) => {
+      if (!document.querySelector('[data-win-id="tab-webview-subpage-index"] .farm-line')) return;
+      obs.disconnect();
+      w.firstRows = {
+        tabs: ['help', 'reunite', 'mine'].filter((t) => document.querySelector(`[data-win-id="tab-webview-subpage-${t}"] .screen`)),
+        scripts: performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\/assets\/.+\.js$/.test(n)),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(base);
+  const first = await expect
+    .poll(() => page.evaluate(() => (window as unknown as { firstRows?: { tabs: string[]; scripts: string[] } }).firstRows ?? null), {
+      message: 'the home rows show',
+    })
+    .not.toBeNull()
+    .then(() => page.evaluate(() => (window as unknown as { firstRows: { tabs: string[]; scripts: string[] } }).firstRows));
+  expect(first.tabs, 'no other tab is built before the home rows').toEqual([]);
+  expect(first.scripts, 'only the entry is loaded for them').toHaveLength(1);
+  // nobody opens the mine tab, yet it is built and asks for its counters
+  await expect
+    .poll(() => page.locator('[data-win-id="tab-webview-subpage-mine"] .screen').count(), { message: 'the mine tab is built unopened' })
+    .toBe(1);
+  expect(await page.locator('[data-win-id="tab-webview-subpage-mine"]').isVisible()).toBe(false);
+  await context.close();
+});
+
 it.each([
   ['', false],
   // as some Chromium builds do after a reload offline
