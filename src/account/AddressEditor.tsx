@@ -1,8 +1,9 @@
 // Adding or editing a delivery address.
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { at } from '../frame/read';
 import { Header } from '../frame/ui';
+import { useAskBeforeBack } from '../frame/typed';
 import { readAddress } from '../replies/addressReply';
 import { Button, Field, Fields } from './parts/form';
 import { chooseRegion, NO_REGION_LABEL, regionLabel, type Region } from './parts/region';
@@ -22,6 +23,10 @@ export default function AddressEditor({ win }: { win: ScreenWindow }) {
   const [street, setStreet] = useState('');
   const [region, setRegion] = useState<Region | null>(null);
   const [label, setLabel] = useState(NO_REGION_LABEL);
+  // what the form held when it opened or its address arrived: Back asks once it differs
+  const now = JSON.stringify([consignee, phone, mobile, zip, street, label]);
+  const start = useRef(now);
+  useAskBeforeBack(win, () => now !== start.current);
 
   useReady(() => {
     if (handle !== 'update') return;
@@ -36,6 +41,7 @@ export default function AddressEditor({ win }: { win: ScreenWindow }) {
       setMobile(a.mobile.slice(0, 20));
       setZip(a.zipCode.slice(0, 10));
       setStreet(a.address);
+      start.current = JSON.stringify([a.consignee.slice(0, 10), a.phone.slice(0, 11), a.mobile.slice(0, 20), a.zipCode.slice(0, 10), a.address, regionLabel(reg)]);
     });
   });
 

@@ -1,9 +1,10 @@
 // My profile: the user name, e-mail, real name, QQ and sex.
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { headPicture } from '../frame/pictures';
 import { at, obj, text, whole } from '../frame/read';
 import { Header, Img } from '../frame/ui';
+import { useAskBeforeBack } from '../frame/typed';
 import { DEFAULT_HEAD } from '../images/pictures';
 import { Button, Field, Fields } from './parts/form';
 import './account.css';
@@ -23,6 +24,10 @@ export default function ProfilePage({ win }: { win: ScreenWindow }) {
   const [qq, setQq] = useState('');
   const [sex, setSex] = useState('2');
   const userName = app.state.get('UserName') ?? '';
+  // what the server holds: Back asks once the form differs from it
+  const now = JSON.stringify([email, name, qq, sex]);
+  const start = useRef(now);
+  useAskBeforeBack(win, () => now !== start.current);
 
   useReady(() => {
     void app.call('user/getUserDetail', { token: app.state.get('UserToken') }, { refusal: 'silent' }).then((d) => {
@@ -34,7 +39,9 @@ export default function ProfilePage({ win }: { win: ScreenWindow }) {
       setName(text(u.sName));
       setQq(text(u.sQQ));
       const s = String(whole(u.iSex) ?? '');
-      setSex(SEXES.some(([v]) => v === s) ? s : '2');
+      const sexNow = SEXES.some(([v]) => v === s) ? s : '2';
+      setSex(sexNow);
+      start.current = JSON.stringify([text(u.sEmail), text(u.sName), text(u.sQQ), sexNow]);
     });
   });
 

@@ -214,6 +214,27 @@ describe('address editing', () => {
     }
   });
 
+  it.each([
+    ['add', ''],
+    ['update', '7'],
+  ])('with %s, Back leaves an untouched form at once and asks once a field was changed', async (handle, addressid) => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server.on('address/addressDetail', { returnMap: { msg: { success: true }, address: record() } });
+    const open = () => h.open('addAddress', { handle, addressid });
+    await open();
+    await h.back();
+    expect([h.dialog(), h.has('addAddress')]).toEqual([null, false]);
+    await open();
+    await h.type(h.screen('addAddress').getByPlaceholderText('请填写详细地址...'), '文三路1号');
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？', buttons: ['放弃', '继续填写'] });
+    await h.answer('继续填写');
+    expect(h.front()).toBe('addAddress');
+    await h.back();
+    await h.answer('放弃');
+    expect(h.has('addAddress')).toBe(false);
+  });
+
   it('says something plain when a refusal carries no message', async () => {
     h = await startApp({ screens, state: LOGGED_IN });
     h.server

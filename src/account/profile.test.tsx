@@ -41,6 +41,20 @@ describe('profile', () => {
     expect(h.has('personInfo')).toBe(false);
   });
 
+  it('Back leaves the profile as the server holds it at once, and asks once a field was changed', async () => {
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server.on('user/getUserDetail', detail({ sEmail: 'a@b.cn', sName: '林', sQQ: '10001', iSex: 1 }));
+    await h.open('personInfo');
+    await h.back();
+    expect([h.dialog(), h.has('personInfo')]).toEqual([null, false]);
+    await h.open('personInfo');
+    await h.type(field('personInfo', '真实姓名'), '林大山');
+    await h.back();
+    expect(h.dialog()).toMatchObject({ message: '放弃填写的内容？', buttons: ['放弃', '继续填写'] });
+    await h.answer('放弃');
+    expect(h.has('personInfo')).toBe(false);
+  });
+
   it.each([
     ['no head picture', { sPicPath: '' }],
     ['no profile at all', null],
