@@ -50,6 +50,14 @@ it('two unpaid product orders: a cancel in the cashier leaves them unpaid, payin
   await cashier.getByRole('button', { name: '取消' }).tap();
   await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'a cancel closes the cashier' }).toBe(0);
   expect(await Promise.all(ids.map((id) => productState(page, id)))).toEqual([1, 1]);
+  // from the keyboard: the open cashier takes the focus, Escape gives it up and focus returns to 支付
+  await pay.getByRole('button', { name: '支付' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => cashier.locator('.amount').count(), { message: 'the cashier opens from the keyboard' }).toBe(1);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.className), { message: 'the cashier has the focus' }).toBe('sandbox-frame');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.payment-overlay').count(), { message: 'Escape closes the cashier' }).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { message: 'focus is back on 支付' }).toBe('支付');
 
   await pay.getByRole('button', { name: '支付' }).tap();
   await cashier.getByRole('button', { name: '确认支付' }).tap();

@@ -113,6 +113,7 @@ var d=${data};
 function send(m){m.type='orlenta-pay';window.parent.postMessage(m,d.origin);}
 var ok=document.getElementById('ok'),note=document.getElementById('note');
 document.getElementById('cancel').addEventListener('click',function(){send({ok:false,code:d.cancelled,message:'用户取消'});});
+document.addEventListener('keydown',function(e){if(e.key==='Escape')send({ok:false,code:d.cancelled,message:'用户取消'});});
 var fail=document.getElementById('fail');
 if(fail)fail.addEventListener('click',function(){send({ok:false,code:d.refused,message:'模拟支付失败'});});
 if(ok)ok.addEventListener('click',function(){
