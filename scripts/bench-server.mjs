@@ -425,7 +425,8 @@ export async function runServerBench() {
     ] : []) {
       const q = (page) => `pagenumber=${page}&orderby=${sort}&order=asc&type=`;
       const rounds = [];
-      for (let i = 0; i < ROUNDS; i++) {
+      // one round fewer than the reads: four servers a round, and the whole bench near six minutes
+      for (let i = 0; i < Math.max(2, ROUNDS - 1); i++) {
         rounds.push({
           sqliteSeed: await readLoad(sqlite1.url, { path: '/app/shop', query: q(2) }),
           sqliteBig: await readLoad(sqliteBig.url, { path: '/app/shop', query: q(50) }),
