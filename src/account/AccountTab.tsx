@@ -13,6 +13,9 @@ const MAX_BADGE = 9999;
 
 const PRELOADED = ['login', 'order', 'shoppingCart', 'collection', 'address', 'record'];
 
+/** the server's refusal when the token names no live login */
+const SIGNED_OUT = '请先登录';
+
 /** cell id, label, and the count of `myindex` its badge shows */
 const ORDER_CELLS: [string, string, string][] = [
   ['daifukuan', '待付款', 'daifukuan_count'],
@@ -59,11 +62,25 @@ export default function AccountTab({ win }: { win: ScreenWindow }) {
   const [mine, setMine] = useState<Mine>(EMPTY);
   const name = app.state.get('UserName');
 
-  // this tab stays quiet: a refusal or a failure leaves what it shows
+  // this tab stays quiet: a refusal or a failure leaves what it shows, except
+  // that a login the server no longer knows (ended elsewhere, expired) is forgotten
   const figures = () =>
-    void app.call('myindex', { token: app.state.get('UserToken') }, { refusal: 'silent', onFailure: () => {} }).then((d) => {
-      if (d !== null) setMine(readMine(d, app.settings));
-    });
+    void app
+      .call(
+        'myindex',
+        { token: app.state.get('UserToken') },
+        {
+          refusal: (message) => {
+            if (message !== SIGNED_OUT || !app.state.get('UserName')) return;
+            for (const key of ['ImageHeader', 'UserName', 'UserToken'] as const) app.state.remove(key);
+            win.reload();
+          },
+          onFailure: () => {},
+        },
+      )
+      .then((d) => {
+        if (d !== null) setMine(readMine(d, app.settings));
+      });
   // the counters and the wallet as the server holds them whenever the tab is picked or they changed
   useShown(figures);
   useChanged(['productOrders', 'wallet'], figures);

@@ -118,6 +118,24 @@ describe('mine tab', () => {
     expect(h.toasts()).toEqual([]);
   });
 
+  it('forgets a login the server no longer knows: the name goes, the entries lead to the login', async () => {
+    h = await startApp({ screens: { ...screens, collection: who }, state: { ...LOGGED_IN, ImageHeader: 'h.png' } });
+    h.server.on('myindex', { returnMap: { msg: { success: false, message: '请先登录' } } });
+    await h.open(MINE);
+    await h.settle();
+    expect(h.screen(MINE).getByText('请登录账号')).toBeTruthy();
+    expect(['UserName', 'UserToken', 'ImageHeader'].map((k) => h.state(k))).toEqual([null, null, null]);
+    expect(h.host('collection').textContent).toBe('user:nobody');
+    await h.tap('我的收藏', MINE);
+    expect(h.front()).toBe('login');
+    // another refusal of a live login changes nothing
+    h.stop();
+    h = await startApp({ screens, state: LOGGED_IN });
+    h.server.on('myindex', { returnMap: { msg: { success: false, message: '系统繁忙' } } });
+    await h.open(MINE);
+    expect([h.state('UserName'), h.screen(MINE).queryByText('小林') !== null]).toEqual(['小林', true]);
+  });
+
   it('sends every entry but the head picture to the login while nobody is logged in', async () => {
     h = await startApp({ screens });
     await h.open(MINE);
