@@ -42,7 +42,7 @@ function HolidayCard({ shop }: { shop: ShopListRow }) {
             {distance && <span class="muted">{distance}</span>}
           </p>
         )}
-        <h3 class="holiday-name ellipsis">{name}</h3>
+        <h2 class="holiday-name ellipsis">{name}</h2>
         <p class="muted holiday-address ellipsis">{text(shop.sAddress)}</p>
       </div>
     </Tap>

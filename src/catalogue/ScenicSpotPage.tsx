@@ -89,7 +89,7 @@ export default function ScenicSpotPage({ win }: { win: ScreenWindow }) {
         ))}
       </dl>
       <section class="section spot-guide">
-        <h3 class="section-title">景点攻略</h3>
+        <h2 class="section-title">景点攻略</h2>
         {spot && <RichText source={spot.sContent} className="wide-pictures spot-guide-body" />}
       </section>
       <Footer class="spot-bar">

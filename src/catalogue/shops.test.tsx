@@ -321,7 +321,7 @@ describe('holiday list', () => {
     const card = h.host('holidayContent').querySelector('.holiday-card') as HTMLElement;
     const line = card.querySelector('.holiday-line');
     expect(line ? [...line.children].map((c) => c.textContent) : []).toEqual(texts);
-    expect(card.querySelector('h3')?.textContent).toBe('山水农家');
+    expect(card.querySelector('h2')?.textContent).toBe('山水农家');
     expect(card.textContent).toContain('青山镇溪头村 18 号');
     expect(card.querySelector('.holiday-pic')?.getAttribute('src')).toBe(`${h.settings.imageUrl}shop/7.jpg`);
     await h.tap(card);

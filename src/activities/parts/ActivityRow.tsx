@@ -34,7 +34,7 @@ export function ActivityRow({ row, distance }: { row: Record<string, unknown>; d
         <span class="act-row-price">￥{asReceived(row.minprice)}</span>
         {badge && <span class={`act-row-badge ${num(row.iState) === 2 ? 'act-row-ended' : ''}`}>{badge}</span>}
       </div>
-      <h3 class="act-row-name">{name}</h3>
+      <h2 class="act-row-name">{name}</h2>
       {juli && <p class="act-row-juli">{juli}</p>}
       <p class="act-row-site">
         {!distance && <Icon name="address" size={14} />}
