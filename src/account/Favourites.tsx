@@ -1,5 +1,5 @@
 // My favourite farm stays, page by page, each with a way to remove it.
-import { useApp, type ScreenWindow } from '../frame/app';
+import { useApp, useChanged, type ScreenWindow } from '../frame/app';
 import { PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
 import { money2, text } from '../frame/read';
@@ -12,12 +12,15 @@ export default function Favourites(_props: { win: ScreenWindow }) {
     load: (pagenumber) => app.api.post('store', { pagenumber, token: app.state.get('UserToken') }),
     under: 'returnMap',
   });
+  // a product marked or unmarked on its page while this list was open
+  useChanged(['favourites'], list.reload);
 
   const remove = async (favid: string) => {
     const i = await app.ui.confirm('确认取消该收藏？', '取消收藏', ['确定', '取消']);
     if (i !== 0) return;
     if ((await app.call('store/cancel', { favid, token: app.state.get('UserToken') })) === null) return;
     app.ui.toast('操作成功');
+    app.changed('favourites');
     const w = app.ui.waiting('正在加载');
     list.reload();
     w.close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenTable } from '../frame/app';
 import { fail } from '../platform/testing/standins';
-import { startApp, type Harness } from '../testing/harness';
+import { appScreen, startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 
 let h: Harness;
@@ -64,6 +64,40 @@ describe('favourites', () => {
     await h.advance(500);
     expect(h.host('collection').querySelectorAll('.fav')).toHaveLength(0);
     expect(h.server.sent('store')).toHaveLength(2);
+  });
+
+  it('the list and the product page show the favourites as the server holds them after a change on the other', async () => {
+    h = await startApp({ screens: { ...screens, goods: appScreen('goods'), confirmationOrder: stub, shoppingCart: stub }, state: LOGGED_IN });
+    let favs = [fav(1)];
+    const kept = () => favs.some((f) => f.productid === 101);
+    h.server
+      .on('store', () => page(favs))
+      .on('store/cancel', () => ((favs = []), { returnMap: { msg: { success: true, message: '' } } }))
+      .on('store/cancel2', () => ((favs = []), { returnMap: { msg: { success: true, message: '' } } }))
+      .on('store/add', () => ((favs = [fav(1)]), { returnMap: { msg: { success: true, message: '' } } }))
+      .on('store/checkIfAdded', () => ({ returnMap: { msg: { success: true, message: '' }, flag: kept() } }))
+      .on('product/getProductDetail', { returnMap: { shop: { sShopName: '青山农庄' }, product: { ID: 101, sProductName: '土鸡蛋1', iPrice: 8 } } })
+      .on('product/getProductCommentPage', { page: { list: [], totalPage: 0 } });
+    await h.open('collection');
+    await h.advance(500);
+    await h.tap('查看详细', 'collection');
+    await h.settle();
+    // unmarked on the product page: the list below holds it no more
+    await h.tap('取消收藏', 'goods');
+    await h.advance(500);
+    expect(h.host('collection').querySelectorAll('.fav')).toHaveLength(0);
+    await h.tap('收藏', 'goods');
+    await h.advance(500);
+    expect(h.host('collection').querySelectorAll('.fav')).toHaveLength(1);
+    // removed from the list above it: the product page says 收藏 again
+    h.app.windows.open('collection');
+    await h.advance(500);
+    await h.tap('取消收藏', 'collection');
+    await h.answer('确定');
+    await h.advance(500);
+    h.app.windows.close('collection');
+    await h.settle();
+    expect(h.screen('goods').getByRole('button', { name: '收藏' })).toBeTruthy();
   });
 
   it('keeps the favourite after 取消, and shows a refusal', async () => {

@@ -1,6 +1,6 @@
 // One product: its pictures, price and facts, its farm stay, keeping it as a favourite, the cart and buying.
 import { useState } from 'preact/hooks';
-import { useApp, useReady, useSubmit, type ScreenWindow } from '../frame/app';
+import { useApp, useChanged, useReady, useSubmit, type ScreenWindow } from '../frame/app';
 import { NumberBox } from '../frame/controls/NumberBox';
 import { picture, reviewerPicture } from '../frame/pictures';
 import { at, money2, num, text } from '../frame/read';
@@ -85,6 +85,11 @@ export default function ProductPage({ win }: { win: ScreenWindow }) {
       return s;
     });
 
+  // removed from the favourites list, or marked on another page of the same product
+  useChanged(['favourites'], () => {
+    if (text(goodid) !== '') void askFavourite();
+  });
+
   useReady(() => {
     // without an id there is nothing to ask for
     if (text(goodid) === '') return setMissing(true);
@@ -111,6 +116,7 @@ export default function ProductPage({ win }: { win: ScreenWindow }) {
     });
     if (d === null) return;
     app.ui.toast(adding ? '收藏成功' : '取消收藏成功');
+    app.changed('favourites');
     await askFavourite();
   });
 

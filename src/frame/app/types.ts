@@ -181,7 +181,9 @@ export type Changed =
   /** the cart's lines */
   | 'cart'
   /** balance, coupons, points */
-  | 'wallet';
+  | 'wallet'
+  /** the products the user keeps as favourites */
+  | 'favourites';
 
 export type ScreenModule = { default: ComponentType<{ win: ScreenWindow }> };
 export type ScreenTable = Record<string, () => Promise<ScreenModule>>;
