@@ -12,7 +12,8 @@ import * as launchShell from './frame/TabShell';
 import { privateWindows, screens } from './screens';
 
 const SPLASH_MS = 800;
-const FIRST_WAIT_MS = 300;
+// well within the start picture's 800 ms, which covers the app meanwhile
+const FIRST_WAIT_MS = 500;
 
 // the start picture itself is in the page (see vite.config.ts), showing before this runs
 const splash = document.getElementById('splash');
