@@ -49,8 +49,16 @@ it('the app runs under its policy: browsing with pictures, and a login through t
   const login = win(page, 'login');
   await expect.poll(() => login.isVisible(), { message: 'the login opens' }).toBe(true);
   await expect.poll(() => login.locator('.login-service[data-service="qq"]').count(), { message: 'the login services show' }).toBeGreaterThan(0);
-  await login.locator('.login-service[data-service="qq"]').tap();
   const consent = page.frameLocator('iframe.sandbox-frame');
+  // from the keyboard: the service's page takes the focus, Escape gives it up and focus returns
+  await login.locator('.login-service[data-service="qq"]').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => consent.getByRole('button', { name: '授权登录' }).count(), { message: 'the service page opens' }).toBe(1);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.className), { message: 'the service page has the focus' }).toBe('sandbox-frame');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.sandbox-overlay').count(), { message: 'Escape closes the service page' }).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-service')), { message: 'focus is back on QQ' }).toBe('qq');
+  await login.locator('.login-service[data-service="qq"]').tap();
   await consent.getByRole('button', { name: '授权登录' }).tap();
   await expect.poll(() => toast(page, '登录成功').count(), { message: 'logged in through the service' }).toBeGreaterThan(0);
   // the mine tab keeps a hidden login window preloaded

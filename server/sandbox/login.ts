@@ -208,6 +208,9 @@ document.getElementById('ok').addEventListener('click',function(){
 document.getElementById('cancel').addEventListener('click',function(){
   send({type:'orlenta-login',service:d.service,ok:false,message:'用户取消'});
 });
+document.addEventListener('keydown',function(e){
+  if(e.key==='Escape')send({type:'orlenta-login',service:d.service,ok:false,message:'用户取消'});
+});
 })();</script>`;
     return reply.header('content-security-policy', csp(origin)).send(page(`${s.name}登录`, body, nonce, script));
   });
