@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { envName, SETTING_NAMES } from './src/frame/settings.ts';
-import { FIRST_SCREEN_PICTURES, START_PICTURE } from './src/images/pictures.ts';
+import { START_PICTURE } from './src/images/pictures.ts';
 
 /** each setting from the environment variable of the same name in upper snake case */
 function settingsFromEnv(): Record<string, string> {
@@ -28,25 +28,15 @@ function precache(): Plugin {
   };
 }
 
-/**
- * The start picture shows from the page's first frame, and the first screen's
- * other pictures load with the page: SVG pictures are laid out on the main
- * thread, which is idle while the entry's script downloads and busy after.
- */
-function firstPictures(): Plugin {
+/** The start picture shows from the page's first frame, before the entry's script has arrived. */
+function startPicture(): Plugin {
   const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return {
-    name: 'orlenta-first-pictures',
+    name: 'orlenta-start-picture',
     transformIndexHtml(html) {
       const splash = '<div id="splash" aria-hidden="true"></div>';
-      const app = '<main id="app"></main>';
-      if (!html.includes(splash) || !html.includes(app)) throw new Error('index.html: the splash or the app element changed');
-      const loads = FIRST_SCREEN_PICTURES.filter((u) => u !== START_PICTURE)
-        .map((u) => `<img alt="" src="${attr(u)}">`)
-        .join('');
-      return html
-        .replace(splash, `<div id="splash" aria-hidden="true" style="background-image: url(&quot;${attr(START_PICTURE)}&quot;)"></div>`)
-        .replace(app, `<div class="first-pictures" hidden>${loads}</div>${app}`);
+      if (!html.includes(splash)) throw new Error('index.html: the splash element changed');
+      return html.replace(splash, `<div id="splash" aria-hidden="true" style="background-image: url(&quot;${attr(START_PICTURE)}&quot;)"></div>`);
     },
   };
 }
@@ -111,7 +101,7 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   base: './',
   define: { __ORLENTA_SETTINGS__: JSON.stringify(settingsFromEnv()) },
-  plugins: [firstPictures(), precache(), originsList(), precompress()],
+  plugins: [startPicture(), precache(), originsList(), precompress()],
   build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 300 },
   server: {
     host: '127.0.0.1',

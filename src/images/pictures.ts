@@ -192,18 +192,3 @@ export function starBadge(name: string): string {
   return STAR_BADGES.get(name) ?? '';
 }
 
-/**
- * The pictures the first screen (the start picture, the shell and the home
- * tab) draws: index.html loads them while the entry's script is still on its
- * way, so that the entry's own first frame finds them decoded.
- */
-export const FIRST_SCREEN_PICTURES: readonly string[] = [
-  START_PICTURE,
-  DEFAULT_BANNER,
-  LOADING_ICON,
-  HEADLINE_LOGO,
-  ARROW_PICTURE,
-  DEFAULT_PICTURE,
-  CERT_BADGE,
-  ...CREDIT_BADGES.values(),
-];
