@@ -69,7 +69,8 @@ describe('the sandbox pages on the network', () => {
   });
 
   it.each([
-    ['a wrong key', (k: string) => `/sandbox?key=${k.slice(0, -1)}x`, undefined],
+    // the last letter changed, whatever it was
+    ['a wrong key', (k: string) => `/sandbox?key=${k.slice(0, -1)}${k.endsWith('x') ? 'y' : 'x'}`, undefined],
     ['a key of another length', () => '/sandbox?key=x', undefined],
     ['the key as a cookie', () => '/sandbox/sms', (k: string) => `orlenta_sandbox=${k}`],
     ['a made-up cookie', () => '/sandbox/sms', () => 'orlenta_sandbox=aaaaaaaaaaaaaaaaaaaaaaaaaa'],
