@@ -4,7 +4,8 @@ import { text } from '../../frame/read';
 import { Icon, Tap } from '../../frame/ui';
 
 /** one headline line; the ticker window is exactly one line high */
-export const LINE_PX = 19;
+// 24 px: each headline is a target of its own, and a finger or a pointer needs that much
+export const LINE_PX = 24;
 export const TICK_MS = 5000;
 export const MOVE_MS = 600;
 
@@ -110,7 +111,7 @@ export function HeadlineTicker({ headlines }: { headlines: Headline[] }) {
       ))}
     </div>
   );
-  // the window shows one 19 px line; a tap anywhere on the 44 px row around it opens the headline in view
+  // the window shows one 24 px line; a tap anywhere on the 44 px row around it opens the headline in view
   const openShown = (e: MouseEvent) => {
     if ((e.target as Element).closest('.ticker-line')) return;
     const s = shown.current;
