@@ -1,5 +1,7 @@
 // Caches the app shell so that it starts offline (and can say so).
 const CACHE = 'orlenta-shell-v1';
+// the files of the build this worker installed, kept under an address of its own
+const LIST = './precache-installed.json';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -12,9 +14,18 @@ self.addEventListener('install', (event) => {
         files = [];
       }
       const keep = ['./', ...files.map((f) => `./${f}`)];
+      // a page still open on the build before loads its screens from these: they stay one build more
+      let before = [];
+      try {
+        const listed = await (await cache.match(LIST))?.json();
+        if (Array.isArray(listed)) before = listed.filter((f) => typeof f === 'string');
+      } catch {
+        before = [];
+      }
       await cache.addAll(keep);
-      // the files of earlier builds would otherwise stay for ever
-      const wanted = new Set(keep.map((f) => new URL(f, self.registration.scope).href));
+      await cache.put(LIST, new Response(JSON.stringify(keep), { headers: { 'content-type': 'application/json' } }));
+      // the files of older builds would otherwise stay for ever
+      const wanted = new Set([...keep, ...before, LIST].map((f) => new URL(f, self.registration.scope).href));
       for (const req of await cache.keys()) if (!wanted.has(req.url)) await cache.delete(req);
       await self.skipWaiting();
     })(),
