@@ -26,7 +26,8 @@ const RUN_AS = process.env.PG_USER || 'postgres';
 
 export const postgresInstalled = () => existsSync(join(BIN, 'initdb')) && existsSync(join(BIN, 'pg_ctl'));
 
-function freePort() {
+/** a port of 127.0.0.1 that nothing listens on now */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
