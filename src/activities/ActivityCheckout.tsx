@@ -5,6 +5,7 @@ import { activityPicture } from '../frame/pictures';
 import { asReceived, at, fenOf, isNullish, line, money2, num, payable, text, toFen, UNPAYABLE } from '../frame/read';
 import { Empty } from '../frame/Empty';
 import { Header, Icon, Img, Tap } from '../frame/ui';
+import { useAskBeforeBack } from '../frame/typed';
 import { ADD_ADDRESS_PARAMS, addressChoiceText, NO_ADDRESS_TOAST, readAddressList } from '../replies/addressReply';
 import { CouponIcon } from './parts/CouponIcon';
 import { capped, fenMoney, flag, plain, shortest } from './parts/money';
@@ -53,7 +54,6 @@ function keptCoupon(win: ScreenWindow): { id: string; mount: string; ratio: stri
   }
 }
 
-export const GIVE_UP = '放弃填写的内容？';
 
 export default function ActivityCheckout({ win }: { win: ScreenWindow }) {
   const p = win.params;
@@ -95,14 +95,10 @@ function Booking({ win }: { win: ScreenWindow }) {
   const typed = useRef(remark);
   typed.current = remark;
 
+  // Back with a message typed asks before throwing it away
+  useAskBeforeBack(win, () => typed.current !== '');
+
   useReady(() => {
-    // Back with a message typed asks before throwing it away
-    win.setBack(() => {
-      if (typed.current === '') return win.close();
-      void app.ui.confirm(GIVE_UP, '提示', ['放弃', '继续填写']).then((i) => {
-        if (i === 0) win.close();
-      });
-    });
     void app
       .call(
         'activityorder/actityOrderSettle',

@@ -5,6 +5,7 @@ import { useApp, useReady, useSubmit, type ScreenWindow } from '../../frame/app'
 import { at, text } from '../../frame/read';
 import { readProductDetail, type ProductDetail } from '../../replies/productDetail';
 import { ADD_ADDRESS_PARAMS, NO_ADDRESS_TOAST, readAddressList } from '../../replies/addressReply';
+import { useAskBeforeBack } from '../../frame/typed';
 import { fenToYuan } from './money';
 import { baseFen, dayAfter, dayNumber, dayText, entriesOf, FARM_GOOD, MEAL, ROOM, roomFen, type Entry } from './pricing';
 
@@ -46,7 +47,6 @@ const START: Record<string, string> = {
 const TYPED = ['datein', 'dateout', 'zsCustomName', 'zsCustomPhone', 'zsRemark', 'datemeal', 'bookingtime', 'cyCustomName', 'cyCustomPhone', 'cyCustomNumber', 'cyRemark', 'ntcpRemark'];
 const KEPT = [...TYPED, 'cyPlace', 'sendtime'];
 
-export const GIVE_UP = '放弃填写的内容？';
 
 /** the form this checkout window kept for these products (a reload of the window or the page), or null */
 function keptForm(win: ScreenWindow, sig: string): { f: Record<string, string>; booking: '0' | '1' } | null {
@@ -130,14 +130,10 @@ export function useCheckout(win: ScreenWindow, mode: Mode) {
     });
   };
 
+  // Back with something typed asks before throwing it away
+  useAskBeforeBack(win, () => dirty.current);
+
   useReady(() => {
-    // Back with something typed asks before throwing it away
-    win.setBack(() => {
-      if (!dirty.current) return win.close();
-      void app.ui.confirm(GIVE_UP, '提示', ['放弃', '继续填写']).then((i) => {
-        if (i === 0) win.close();
-      });
-    });
     if (has(FARM_GOOD)) {
       void app.load('address', { token: app.state.get('UserToken') }).then((d) => {
         if (d === null) return;
