@@ -1,20 +1,10 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, toast, go, logIn, addFirstAddress, tapHeight } from './steps';
+import { useBrowser, win, toast, go, logIn, addFirstAddress, tapHeight, ask } from './steps';
 import { freshUser } from './fresh-user';
 
 const browser = useBrowser();
-
-const ask = (page: Page, path: string, fields: Record<string, string>) =>
-  page.evaluate(
-    async ({ path, fields }) => {
-      const token = localStorage.getItem('UserToken') ?? '';
-      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams({ token, ...fields }) });
-      return r.json();
-    },
-    { path, fields },
-  );
 
 /** the first product of a class that is in stock, as the product pages show it */
 async function productOf(page: Page, cls: string, pred: (p: any) => boolean = () => true): Promise<{ id: number; name: string }> {

@@ -1,19 +1,9 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
-import { useBrowser, win, logIn } from './steps';
+import { useBrowser, win, logIn, ask } from './steps';
 
 const browser = useBrowser();
-
-/** an operation as the logged-in page would send it, for checking what the server now holds */
-const ask = (page: Page, path: string, fields: Record<string, string>) =>
-  page.evaluate(
-    async ({ path, fields }) => {
-      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' });
-      return r.json();
-    },
-    { path, fields },
-  );
 
 const productState = async (page: Page, id: number) =>
   (await ask(page, 'order/orderDetail', { orderid: String(id) })).returnMap?.order?.iOperation;

@@ -19,6 +19,17 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** an operation as the logged-in page sends it (its token and cookie), for setting up and checking what the server holds */
+export const ask = (page: Page, path: string, fields: Record<string, string>) =>
+  page.evaluate(
+    async ({ path, fields }) => {
+      const token = localStorage.getItem('UserToken') ?? '';
+      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams({ token, ...fields }) });
+      return r.json();
+    },
+    { path, fields },
+  );
+
 /** the window of a page, by its id */
 export const win = (page: Page, id: string) => page.locator(`[data-win-id="${id}"]`);
 

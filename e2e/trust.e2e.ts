@@ -4,20 +4,9 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone } from './browser';
 import { freshUser, smsCode } from './fresh-user';
-import { go, logIn, toast, useBrowser, win } from './steps';
+import { go, logIn, toast, useBrowser, win, ask } from './steps';
 
 const browser = useBrowser();
-
-/** an operation as the logged-in page sends it, for setting up and checking what the server holds */
-const ask = (page: Page, path: string, fields: Record<string, string>) =>
-  page.evaluate(
-    async ({ path, fields }) => {
-      const token = localStorage.getItem('UserToken') ?? '';
-      const r = await fetch(`/app/${path}`, { method: 'POST', body: new URLSearchParams({ token, ...fields }) });
-      return r.json();
-    },
-    { path, fields },
-  );
 
 /** a meal set in stock: its id, name and what one costs */
 async function meal(page: Page): Promise<{ id: number; name: string; amount: number }> {
