@@ -33,6 +33,14 @@ interface Coupon {
 }
 
 /** the coupon row and the amount from the items total T and the express fee F, in fen */
+/** the settle reply's express fee in fen; null when it sent one that is not an amount (shown as none, and no order goes out) */
+function expressFen(reply: unknown): number | null {
+  const fee = at(reply, 'returnMap.express_fee');
+  if (isNullish(fee) || fee === '') return 0;
+  const fen = fenOf(fee);
+  return payable(fen) ? fen : null;
+}
+
 export function couponCase(tFen: number, fFen: number, coupon: Coupon | null, offered: number): { row: string; amountFen: number } {
   if (!coupon) return { row: offered > 0 ? `可用优惠券(${offered})` : '无可用优惠券', amountFen: tFen + fFen };
   if (coupon.mountFen === 0) {
@@ -90,8 +98,7 @@ function Booking({ win }: { win: ScreenWindow }) {
   };
   const coupon = useRef<Coupon | null>(null);
   const fFen = useRef(0);
-  // a fee the reply sent that is not an amount: shown as none, and no order goes out with it
-  const feeBad = useRef(false);
+  const feeBad = expressFen(reply) === null;
   const typed = useRef(remark);
   typed.current = remark;
 
@@ -108,10 +115,7 @@ function Booking({ win }: { win: ScreenWindow }) {
       )
       .then((d) => {
         if (d === null) return;
-        const fee = at(d, 'returnMap.express_fee');
-        const feeFen = fenOf(fee);
-        feeBad.current = !isNullish(fee) && fee !== '' && !payable(feeFen);
-        fFen.current = feeBad.current ? 0 : (feeFen ?? 0);
+        fFen.current = expressFen(d) ?? 0;
         // a coupon just chosen comes through LocalState once; the booking keeps it for itself
         // from then on, so that a reload (an address added, the page reloaded) still uses it
         const chosen = app.state.get('CouponID') ?? '';
@@ -151,7 +155,7 @@ function Booking({ win }: { win: ScreenWindow }) {
   // one order per tap: a second tap while the first is under way sends nothing
   const submit = useSubmit(() => {
     if (!address) return app.ui.toast('收货地址不能为空');
-    if (feeBad.current || !payable(Math.round(amountFen))) return app.ui.toast(UNPAYABLE);
+    if (feeBad || !payable(Math.round(amountFen))) return app.ui.toast(UNPAYABLE);
     const total = fenMoney(amountFen);
     return app
       .call(
@@ -231,7 +235,7 @@ function Booking({ win }: { win: ScreenWindow }) {
       </div>
       <div class="act-line">
         <span class="act-grow">快递费用</span>
-        <span class="act-express">{feeBad.current ? '' : `￥${fenMoney(fFen.current)}`}</span>
+        <span class="act-express">{feeBad ? '' : `￥${fenMoney(fFen.current)}`}</span>
       </div>
       <section class="act-section">
         {products.map((it, i) => (

@@ -36,11 +36,10 @@ export default function OrderPayment({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const ids = String(win.params.orderid ?? '');
   const [rows, setRows] = useState<OrderRow[]>([]);
+  // an order whose amount cannot be stood behind: the total is not known and nothing is paid
+  const unknown = rows.some((r) => r.payableFen === null);
   const [totalFen, setTotalFen] = useState(0);
   const total = useRef(0);
-  // an order whose amount cannot be stood behind: the total is not known and nothing is paid
-  const unknown = useRef(false);
-  const [totalShown, setTotalShown] = useState(true);
   const [chosen, setChosen] = useState('alipay');
   const channels = useRef(new Map<string, PaymentChannel>());
 
@@ -71,10 +70,7 @@ export default function OrderPayment({ win }: { win: ScreenWindow }) {
           if (o === null || typeof o !== 'object' || Array.isArray(o)) return;
           const d = readOrderDetail(data);
           const fen = payableFen(d);
-          if (fen === null) {
-            unknown.current = true;
-            setTotalShown(false);
-          } else {
+          if (fen !== null) {
             total.current += fen;
             setTotalFen(total.current);
           }
@@ -86,7 +82,7 @@ export default function OrderPayment({ win }: { win: ScreenWindow }) {
 
   // one payment at a time: taps while a statement or the channel is under way send nothing
   const pay = useSubmit(async () => {
-    if (unknown.current || !payable(total.current)) return app.ui.toast(UNPAYABLE);
+    if (unknown || !payable(total.current)) return app.ui.toast(UNPAYABLE);
     const outcome = await payByChannel(
       app,
       win,
@@ -120,7 +116,7 @@ export default function OrderPayment({ win }: { win: ScreenWindow }) {
       </ul>
       <ChannelList rows={ROWS} chosen={chosen} onChoose={setChosen} />
       <footer class="pay-bar">
-        <span class="pay-bar-total">金额：￥{totalShown ? fenToYuan(totalFen) : ''}</span>
+        <span class="pay-bar-total">金额：￥{unknown ? '' : fenToYuan(totalFen)}</span>
         <button type="button" class="pay-button" aria-busy={pay.busy} onClick={() => pay.run()}>
           支付
         </button>
