@@ -6,7 +6,8 @@
 // page vs a vanilla page appending the same rows; heap after 30 windows; bytes.
 // Exits non-zero when a figure misses its target (TARGETS below).
 // Run with tsx (it starts the reference server): `npm run bench`; BENCH_LOADS=n
-// for another count of loads, BENCH_DIST=dir to measure a client built before.
+// for another count of loads, BENCH_DIST=dir to measure a client built before,
+// BENCH_TRACE=dir to write a Chromium trace of the first load of each page there.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -287,19 +288,27 @@ const PROBE = () => {
         marks[`${k}-seen`] = performance.now();
         requestAnimationFrame(() => {
           marks[k] = performance.now();
-          if (k === 'rows') painted(marks[k]);
+          if (k !== 'rows') return;
+          painted(marks[k]);
+          // the start picture's leaving, read while it is still there: this frame brings styles up to date anyway
+          window.__splashLeaves();
         });
       }
     }
     const splash = document.getElementById('splash');
     if (marks.splashGone === undefined && marks.splashSeen && !splash) marks.splashGone = performance.now();
     if (splash) marks.splashSeen = true;
+  };
+  // Read when asked, not on each change: getAnimations() brings styles up to
+  // date, which would add a style pass to every batch of the page's own work.
+  window.__splashLeaves = () => {
     // a picture that leaves by an animation on the compositor is gone when that animation ends
-    const leave = splash?.getAnimations?.()[0];
+    const leave = document.getElementById('splash')?.getAnimations?.()[0];
     if (leave && leave.startTime !== null && marks.splashLeaves === undefined) {
       const t = leave.effect.getComputedTiming();
       marks.splashLeaves = leave.startTime + t.delay + t.duration;
     }
+    return marks.splashLeaves ?? marks.splashGone;
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -342,11 +351,25 @@ const rowsOf = async (page, what) => {
   }, rows);
 };
 
+const traced = new Set();
+/** the first load of each kind is traced when BENCH_TRACE names a folder */
+const trace = async (page, name) => {
+  if (!process.env.BENCH_TRACE || traced.has(name)) return async () => {};
+  traced.add(name);
+  const path = join(process.env.BENCH_TRACE, `${name}.json`);
+  await browser.startTracing(page, { path, categories: ['devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+  return async () => {
+    await browser.stopTracing();
+  };
+};
+
 async function loadApp(at = base) {
   const { context, page } = await throttled();
+  const stop = await trace(page, at === base ? 'app' : 'before');
   await page.goto(at);
   const out = await rowsOf(page, 'home rows');
-  const gone = await poll(page, () => window.__bench.splashLeaves ?? window.__bench.splashGone, 'the start picture to leave');
+  await stop();
+  const gone = await poll(page, () => window.__splashLeaves(), 'the start picture to leave');
   const ready = await page.evaluate(() => performance.getEntriesByName('orlenta-ready')[0]?.startTime ?? null);
   await context.close();
   return { ...out, gone, ready };
@@ -354,8 +377,10 @@ async function loadApp(at = base) {
 
 async function loadFloor(file) {
   const { context, page } = await throttled();
+  const stop = await trace(page, file.replace(/\W/g, ''));
   await page.goto(`${base}${file}`);
   const out = await rowsOf(page, `rows of ${file}`);
+  await stop();
   await context.close();
   return out;
 }
