@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { iconSvg } from '../src/images/icons.ts';
-import { CERT_BADGE, creditBadge } from '../src/images/pictures.ts';
+import { HEART_PICTURE, creditLevel } from '../src/images/pictures.ts';
 
 const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 7));
 const TARGETS = {
@@ -84,8 +84,9 @@ writeFileSync(join(dist, '__static.html'), FRAME(TEN));
 // client's markup with its icons and badges, as they come.
 const FLOOR_ART = {
   icons: Object.fromEntries(['location', 'address', 'facility'].map((n) => [n, iconSvg(n, n === 'location' ? 12 : 13)])),
-  cert: CERT_BADGE,
-  credit: Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`xinyong${n}`, creditBadge(`xinyong${n}`)])),
+  shield: iconSvg('shield-check', 12),
+  heart: HEART_PICTURE,
+  credit: Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`xinyong${n}`, creditLevel(`xinyong${n}`)])),
 };
 writeFileSync(
   join(dist, '__floor.js'),
@@ -107,17 +108,29 @@ writeFileSync(
     p.append(t);
     return p;
   };
-  const badge = (cls, src, alt) => {
-    const i = document.createElement('img');
-    i.className = cls;
-    i.src = src;
-    i.alt = alt;
-    return i;
+  const cert = () => {
+    const b = el('span', 'cert-badge');
+    b.setAttribute('role', 'img');
+    b.setAttribute('aria-label', '认证');
+    const s = el('span', 'icon-wrap');
+    s.innerHTML = ART.shield;
+    const t = el('span', '', '认证');
+    t.setAttribute('aria-hidden', 'true');
+    b.append(s, t);
+    return b;
+  };
+  const hearts = (n) => {
+    const b = el('span', 'credit-badge');
+    b.setAttribute('role', 'img');
+    b.setAttribute('aria-label', '信用');
+    b.style.width = n * 12 + 'px';
+    b.style.backgroundImage = 'url("' + ART.heart + '")';
+    return b;
   };
   const named = (shop) => {
     const name = el('p', 'shop-name');
     name.append(el('span', 'ellipsis', shop.sShopName));
-    if (shop.sLicensePic !== '') name.append(badge('cert-badge', ART.cert, '认证'));
+    if (shop.sLicensePic !== '') name.append(cert());
     return name;
   };
   const post = (path, fields) =>
@@ -186,7 +199,7 @@ writeFileSync(
       const r = el('div', 'tap farm-line');
       const body = el('div', 'farm-body');
       const credit = el('p', 'farm-credit');
-      if (ART.credit[f.xinyong]) credit.append(badge('credit-badge', ART.credit[f.xinyong], '信用'));
+      if (ART.credit[f.xinyong]) credit.append(hearts(ART.credit[f.xinyong]));
       body.append(named(f), credit, line('shop-line farm-facility ellipsis', f.serviceequipment ? 'facility' : '', f.serviceequipment), line('shop-line ellipsis', 'address', f.sAddress));
       const side = el('div', 'farm-side');
       side.append(el('span', 'price', '￥' + f.miniprice + '起'), el('span', 'distance', km(f.juli)));

@@ -8,7 +8,8 @@ import { activityPicture, picture } from '../frame/pictures';
 import { asReceived, at, km, list, text } from '../frame/read';
 import { switchTab } from '../frame/tabs';
 import { Icon, Img, Tap } from '../frame/ui';
-import { ARROW_PICTURE, CERT_BADGE, DEFAULT_BANNER, HEADLINE_LOGO, LOADING_ICON, creditBadge } from '../images/pictures';
+import { DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
+import { CertBadge, CreditBadge } from './parts/badges';
 import { HeadlineTicker, type Headline } from './parts/HeadlineTicker';
 import './home.css';
 
@@ -109,7 +110,7 @@ export function certified(shop: IndexShop): boolean {
 }
 
 function Cert({ shop }: { shop: IndexShop }) {
-  return certified(shop) ? <img class="cert-badge" src={CERT_BADGE} alt="认证" /> : null;
+  return certified(shop) ? <CertBadge /> : null;
 }
 
 function SectionTitle({ title, onMore }: { title: string; onMore: () => void }) {
@@ -194,7 +195,12 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
       <>
         <section class="home-block headline-row">
           <button type="button" class="headline-logo" aria-label="Orlenta头条" onClick={() => open('articleList')}>
-            <img src={HEADLINE_LOGO} alt="" />
+            <span class="headline-brand" aria-hidden="true">
+              Orlenta
+            </span>
+            <span class="headline-tag" aria-hidden="true">
+              头条
+            </span>
           </button>
           <HeadlineTicker headlines={index?.headlines ?? []} />
         </section>
@@ -261,7 +267,6 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
           {(index?.farms ?? []).map((f, k) => {
             const price = asReceived(f.miniprice);
             const dist = km(f.juli);
-            const credit = creditBadge(text(f.xinyong));
             const equipment = text(f.serviceequipment);
             return (
               <Tap key={k} class="farm-line" onTap={() => open('shopDetails', { shopid: text(f.ID) })}>
@@ -271,7 +276,9 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
                     <span class="ellipsis">{text(f.sShopName)}</span>
                     <Cert shop={f} />
                   </p>
-                  <p class="farm-credit">{credit && <img class="credit-badge" src={credit} alt="信用" />}</p>
+                  <p class="farm-credit">
+                    <CreditBadge name={text(f.xinyong)} />
+                  </p>
                   <p class="shop-line farm-facility ellipsis">
                     {equipment && <Icon name="facility" size={13} />}
                     <span>{equipment}</span>
@@ -294,7 +301,7 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
           <Tap class="section-title home-title spots-title" onTap={() => open('viewspot')}>
             <span class="spots-heading">
               乡村景点
-              <img class="spots-arrow" src={ARROW_PICTURE} alt="" />
+              <Icon name="arrow-right" size={16} class="spots-arrow" />
             </span>
             <span class="spots-sub">丰富你的选择</span>
           </Tap>

@@ -5,8 +5,7 @@ import { FILTER_WAIT_MS, FilterBar, type FilterColumn, type FilterOption } from 
 import { PAGE_WAIT_MS, PagedList, usePagedList } from '../frame/PagedList';
 import { picture } from '../frame/pictures';
 import { asReceived, at, list, text } from '../frame/read';
-import { Img, Tap } from '../frame/ui';
-import { ARROW_PICTURE } from '../images/pictures';
+import { Icon, Img, Tap } from '../frame/ui';
 import { PullDown } from './parts/PullDown';
 import { ProductRow } from './parts/ProductRow';
 import './products.css';
@@ -150,7 +149,7 @@ export default function ProductsTab({ win }: { win: ScreenWindow }) {
         <h2 class="section-title">
           <Tap class="products-heading" onTap={() => app.windows.open('keyWordProducts')} label="特价促销">
             <span>特价促销</span>
-            <img class="products-arrow" src={ARROW_PICTURE} alt="" />
+            <Icon name="arrow-right" size={18} class="products-arrow" />
           </Tap>
         </h2>
         <ul class="promo-strip">

@@ -4,7 +4,7 @@ import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
-import { CERT_BADGE, DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
+import { DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
 import { homeRequests, MAX_SECTION_ROWS } from './HomeTab';
 import { LINE_PX } from './parts/HeadlineTicker';
 
@@ -362,9 +362,9 @@ describe('index sections', () => {
   ])('licence %o shows the certification badge: %s', async (sLicensePic, badge) => {
     const shop = (id: number) => (sLicensePic === undefined ? { ID: id } : { ID: id, sLicensePic });
     await home({ index: { holidayList: [shop(1)], farmList: [shop(2)] } });
-    const badges = all('img.cert-badge');
+    const badges = all('[role="img"][aria-label="认证"]');
     expect(badges).toHaveLength(badge ? 2 : 0);
-    badges.forEach((b) => expect(b.getAttribute('src')).toBe(CERT_BADGE));
+    badges.forEach((b) => expect(b.textContent).toBe('认证'));
   });
 
   it('a resort cell: picture, name, address, price from; opens the farm-stay page', async () => {
@@ -391,11 +391,11 @@ describe('index sections', () => {
     const [one, two] = all('.farm-line');
     expect(one.querySelector('.farm-facility')?.textContent).toBe('wifi 停车');
     expect(one.querySelector('.farm-facility .icon')).not.toBeNull();
-    expect(one.querySelectorAll('img.credit-badge')).toHaveLength(1);
+    expect([...one.querySelectorAll('[role="img"][aria-label="信用"]')].map((b) => b.getAttribute('data-hearts'))).toEqual(['3']);
     expect(one.querySelector('.farm-side')?.textContent).toBe('￥60起');
     expect(two.querySelector('.farm-facility')?.textContent).toBe('');
     expect(two.querySelector('.farm-facility .icon')).toBeNull();
-    expect(two.querySelectorAll('img.credit-badge')).toHaveLength(0);
+    expect(two.querySelectorAll('[role="img"][aria-label="信用"]')).toHaveLength(0);
     expect(two.textContent).toContain('西村');
     await h.tap('农家二号', HOME);
     expect(lastOpened()).toEqual({ id: 'shopDetails', params: { shopid: '2' } });

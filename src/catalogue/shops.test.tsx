@@ -249,7 +249,7 @@ describe('ShopRow', () => {
   it('shows the cover, the credit badge and the address, and opens the farm stay', async () => {
     const row = await rowOf(farm());
     expect(row.querySelector('.shop-row-pic')?.getAttribute('src')).toBe(`${h.settings.imageUrl}shop/7.jpg`);
-    expect(row.querySelector('.shop-credit')?.getAttribute('src')).toMatch(/^data:image/);
+    expect(row.querySelector('[role="img"][aria-label="信用"]')?.getAttribute('data-hearts')).toBe('3');
     expect(row.querySelector('.shop-row-address')?.classList.contains('ellipsis')).toBe(true);
     await h.tap(row);
     expect(h.opened.at(-1)).toEqual({ id: 'shopDetails', params: { shopid: 7 } });

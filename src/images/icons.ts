@@ -70,6 +70,10 @@ const UI_ICONS: Record<string, string> = {
   facility: line('M14.7 6.3a4 4 0 0 1 5.3-2.6l-2.7 2.7.6 2.3 2.3.6L23 6.6a4 4 0 0 1-5.6 4.6L8.5 20a2.1 2.1 0 0 1-3-3l8.8-8.9a4 4 0 0 1 .4-1.8z'),
   map: line('M3 6l6-3 6 3 6-3v15l-6 3-6-3-6 3zM9 3v15M15 6v15'),
   'arrow-right': line('M4 12h16M14 6l6 6-6 6'),
+  // the licence badge's shield: filled, with the tick cut out in white
+  'shield-check':
+    '<path d="M12 2l8 3v6c0 5.5-3.5 9-8 11-4.5-2-8-5.5-8-11V5z" fill="currentColor"/>' +
+    '<path d="M8.2 12l2.6 2.6 5-5.2" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>',
   refresh: line('M20 12a8 8 0 1 1-2.34-5.66M18 2.5v4h-4'),
   loading:
     '<g fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round">' +

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ICONS, iconSvg } from './icons';
 import {
-  ARROW_PICTURE,
-  CERT_BADGE,
   CHAT_PICTURE,
   DEFAULT_BANNER,
   DEFAULT_HEAD,
   DEFAULT_PICTURE,
   ERROR_PICTURE,
-  HEADLINE_LOGO,
   LOADING_ICON,
   START_PICTURE,
-  creditBadge,
+  HEART_PICTURE,
+  creditLevel,
   starBadge,
 } from './pictures';
 
@@ -111,11 +109,9 @@ describe('pictures', () => {
     ['DEFAULT_BANNER', DEFAULT_BANNER, 2048],
     ['DEFAULT_HEAD', DEFAULT_HEAD, 2048],
     ['LOADING_ICON', LOADING_ICON, 2048],
-    ['HEADLINE_LOGO', HEADLINE_LOGO, 2048],
-    ['CERT_BADGE', CERT_BADGE, 2048],
+    ['HEART_PICTURE', HEART_PICTURE, 2048],
     ['ERROR_PICTURE', ERROR_PICTURE, 6144],
     ['CHAT_PICTURE', CHAT_PICTURE, 2048],
-    ['ARROW_PICTURE', ARROW_PICTURE, 2048],
     ['START_PICTURE', START_PICTURE, 6144],
   ];
 
@@ -133,8 +129,6 @@ describe('pictures', () => {
   it.each([
     ['DEFAULT_BANNER', DEFAULT_BANNER, ['Orlenta农家乐']],
     ['START_PICTURE', START_PICTURE, ['Orlenta农家乐']],
-    ['HEADLINE_LOGO', HEADLINE_LOGO, ['Orlenta', '头条']],
-    ['CERT_BADGE', CERT_BADGE, ['认证']],
   ])('%s reads as it should', (_, url, words) => {
     const shown = [...decode(url).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
     expect(shown).toEqual(words);
@@ -153,15 +147,13 @@ describe('pictures', () => {
 
 describe('credit badges', () => {
   it.each([1, 2, 3, 4, 5])('xinyong%i shows that many hearts', (n) => {
-    const svg = decode(creditBadge(`xinyong${n}`));
-    expect(wellFormed(svg)).toBe(true);
-    expect(svg.match(/<path /g)).toHaveLength(n);
+    expect(creditLevel(`xinyong${n}`)).toBe(n);
   });
 
   it.each(['xinyong0', 'xinyong6', 'xinyong9', 'xinyong', 'xinyong01', 'XINYONG1', ' xinyong1', 'xinyong1 ', 'xing1', 'constructor', ''])(
     'refuses %j',
     (name) => {
-      expect(creditBadge(name)).toBe('');
+      expect(creditLevel(name)).toBe(0);
     },
   );
 });

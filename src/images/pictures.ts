@@ -64,29 +64,6 @@ export const LOADING_ICON = dataUrl(
   ),
 );
 
-/** the mark at the left of the home headline ticker */
-export const HEADLINE_LOGO = dataUrl(
-  svg(
-    80,
-    20,
-    `<text x="1" y="15" font-size="13" font-weight="bold" font-style="italic" ${FONT} fill="${GREEN}" textLength="48" lengthAdjust="spacingAndGlyphs">Orlenta</text>` +
-      `<rect x="52" y="2" width="27" height="16" rx="3" fill="${ACCENT}"/>` +
-      `<text x="65.5" y="14.5" text-anchor="middle" font-size="11" font-weight="bold" ${FONT} fill="#fff" textLength="22" lengthAdjust="spacingAndGlyphs">头条</text>`,
-  ),
-);
-
-/** shown beside a farm stay's name when it holds a licence */
-export const CERT_BADGE = dataUrl(
-  svg(
-    32,
-    16,
-    `<rect x=".5" y=".5" width="31" height="15" rx="3" fill="#e9f7ef" stroke="${GREEN}"/>` +
-      `<path d="M7 2.5 L11.5 4 V8 C11.5 10.8 9.5 12.6 7 13.5 C4.5 12.6 2.5 10.8 2.5 8 V4 Z" fill="${GREEN}"/>` +
-      '<path d="M5 8 L6.6 9.6 L9.2 6.4" fill="none" stroke="#fff" stroke-width="1.3" stroke-linecap="round" stroke-linejoin="round"/>' +
-      `<text x="22" y="11.6" text-anchor="middle" font-size="9" font-weight="bold" ${FONT} fill="${DARK}" textLength="17" lengthAdjust="spacingAndGlyphs">认证</text>`,
-  ),
-);
-
 /** the error screen's illustration: a sad little cloud that lost its line */
 export const ERROR_PICTURE = dataUrl(
   svg(
@@ -111,15 +88,6 @@ export const CHAT_PICTURE = dataUrl(
     24,
     `<path d="M5 3 H19 A3 3 0 0 1 22 6 V15 A3 3 0 0 1 19 18 H11 L6 22 V18 H5 A3 3 0 0 1 2 15 V6 A3 3 0 0 1 5 3 Z" fill="${GREEN}"/>` +
       '<circle cx="7.5" cy="10.5" r="1.5" fill="#fff"/><circle cx="12" cy="10.5" r="1.5" fill="#fff"/><circle cx="16.5" cy="10.5" r="1.5" fill="#fff"/>',
-  ),
-);
-
-/** after section headings that lead to a longer list */
-export const ARROW_PICTURE = dataUrl(
-  svg(
-    16,
-    16,
-    `<path d="M2.5 8 H13 M9 4 L13 8 L9 12" fill="none" stroke="${GREEN}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
 );
 
@@ -159,19 +127,14 @@ export const START_PICTURE = dataUrl(startPicture());
 
 const HEART = 'M5 12.6 C2 10.4 0.6 8.6 0.6 6.2 C0.6 4.3 2 3 3.6 3 C4.4 3 5 3.4 5 4.2 C5 3.4 5.6 3 6.4 3 C8 3 9.4 4.3 9.4 6.2 C9.4 8.6 8 10.4 5 12.6 Z';
 
-function creditPicture(count: number): string {
-  const hearts = Array.from(
-    { length: count },
-    (_, i) => `<path transform="translate(${i * 12 + 1} 0)" d="${HEART}" fill="#f0544f"/>`,
-  ).join('');
-  return dataUrl(svg(count * 12, 14, hearts));
-}
+/** one heart of a farm stay's credit badge, repeated once for each level */
+export const HEART_PICTURE = dataUrl(svg(12, 14, `<path transform="translate(1 0)" d="${HEART}" fill="#f0544f"/>`));
 
-const CREDIT_BADGES = new Map<string, string>([1, 2, 3, 4, 5].map((n) => [`xinyong${n}`, creditPicture(n)]));
+const CREDIT_LEVELS = new Map<string, number>([1, 2, 3, 4, 5].map((n) => [`xinyong${n}`, n]));
 
-/** the farm stay's credit badge named by the server's `xinyong`; '' for any other name */
-export function creditBadge(name: string): string {
-  return CREDIT_BADGES.get(name) ?? '';
+/** the hearts of the credit badge the server's `xinyong` names; 0 for any other name */
+export function creditLevel(name: string): number {
+  return CREDIT_LEVELS.get(name) ?? 0;
 }
 
 const STAR = '8 1.4 9.8 6.1 14.8 6.4 10.9 9.6 12.2 14.4 8 11.7 3.8 14.4 5.1 9.6 1.2 6.4 6.2 6.1';

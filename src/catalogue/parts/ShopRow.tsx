@@ -2,7 +2,7 @@ import { useApp } from '../../frame/app';
 import { picture } from '../../frame/pictures';
 import { asReceived, distance, isNone, isNullish, num, text } from '../../frame/read';
 import { Img, Tap } from '../../frame/ui';
-import { CERT_BADGE, creditBadge } from '../../images/pictures';
+import { CertBadge, CreditBadge } from './badges';
 import '../shops.css';
 
 /** one farm stay of the pages of `shop`, `holiday`, `spots/getAroundFarms` and `indexSearch` */
@@ -47,17 +47,16 @@ export function shopIdOf(row: { ID?: unknown }): string | number {
 
 export function ShopRow({ shop }: { shop: ShopListRow }) {
   const app = useApp();
-  const credit = creditBadge(text(shop.xinyong));
   const name = text(shop.sShopName);
   return (
     <Tap class="shop-row" onTap={() => app.windows.open('shopDetails', { shopid: shopIdOf(shop) })}>
       <Img class="shop-row-pic" src={picture(app.settings, shop.shoppicpath)} alt={name} />
       <div class="shop-row-body">
         <p class="shop-row-name">
-          {shop.sLicensePic !== '' && <img class="shop-cert" src={CERT_BADGE} alt="认证商户" />}
+          {shop.sLicensePic !== '' && <CertBadge class="shop-cert" label="认证商户" />}
           <span class="ellipsis">{name}</span>
         </p>
-        {credit && <img class="shop-credit" src={credit} alt={text(shop.xinyong)} />}
+        <CreditBadge class="shop-credit" name={text(shop.xinyong)} />
         <p class="shop-row-address ellipsis">{text(shop.sAddress)}</p>
         <p class="shop-row-distance">{distanceText(shop.juli)}</p>
         <p class="shop-row-price">
