@@ -127,9 +127,12 @@ function SectionTitle({ title, onMore }: { title: string; onMore: () => void }) 
 export default function HomeTab({ win }: { win: ScreenWindow }) {
   const app = useApp();
   const timers = useTimers();
-  const [banners, setBanners] = useState<Banner[]>([]);
-  const [keywords, setKeywords] = useState<ShopKeyword[] | null>(null);
-  const [index, setIndex] = useState<IndexData | null>(null);
+  // replies the entry sent for that are here already are drawn in the first
+  // frame: no placeholders are built only to be replaced at once
+  const [early] = useState(() => homeRequests(app.state).map(([path, fields]) => app.arrived(path, fields)));
+  const [banners, setBanners] = useState<Banner[]>(() => (early[2] === undefined ? [] : rows(at(early[2], 'imageList'))));
+  const [keywords, setKeywords] = useState<ShopKeyword[] | null>(() => (early[1] === undefined ? null : rows(at(early[1], 'list'))));
+  const [index, setIndex] = useState<IndexData | null>(() => (early[0] === undefined ? null : readIndex(early[0])));
   const [failed, setFailed] = useState(false);
   const waiting = useRef<Waiting | null>(null);
   // the rows come first: the other tabs are built once they are painted
@@ -144,9 +147,10 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
     timers.after(WAITING_MS, () => w.close());
     // a transport failure of any of them opens the error screen; the others still fill their sections
     const [index, keywords, banners] = homeRequests(app.state).map(([path, fields]) => app.load(path, fields));
-    void index.then((d) => (d === null ? setFailed(true) : setIndex(readIndex(d))));
-    void keywords.then((d) => d !== null && setKeywords(rows(at(d, 'list'))));
-    void banners.then((d) => d !== null && setBanners(rows(at(d, 'imageList'))));
+    // (a reply drawn already comes here again, as the same object)
+    void index.then((d) => (d === null ? setFailed(true) : d !== early[0] && setIndex(readIndex(d))));
+    void keywords.then((d) => d !== null && d !== early[1] && setKeywords(rows(at(d, 'list'))));
+    void banners.then((d) => d !== null && d !== early[2] && setBanners(rows(at(d, 'imageList'))));
   });
 
   const open = (id: string, params?: Record<string, string>) => app.windows.open(id, params);

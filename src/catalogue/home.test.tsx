@@ -140,6 +140,36 @@ describe('the first screen', () => {
   });
 });
 
+describe('replies here before the tab', () => {
+  it.each([
+    ['all three here', true],
+    ['none here yet', false],
+  ])('%s: the tab shows what it has at once, loading cells only while the keywords are away', async (_n, early) => {
+    h = await startApp({ screens });
+    h.server
+      .on('indexSearch/getIndexList', indexReply({ farmList: [{ ID: 1, sShopName: '山居', sAddress: '怀柔' }] }))
+      .on('keywords/getShopKeywords', { list: ['采摘', ...Array.from({ length: 9 }, (_, i) => `词${i}`)].map((keywordName) => ({ keywordName })) })
+      .on('image', { imageList: [{ sPic: 'b/1.jpg' }] });
+    if (early) {
+      for (const [path, fields] of homeRequests(h.app.state)) void h.app.api.prime(path, fields);
+      await h.settle();
+    }
+    let loadingSeen = false;
+    const watch = new MutationObserver(() => {
+      loadingSeen ||= document.body.textContent?.includes('加载中...') === true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    await h.open(HOME);
+    watch.disconnect();
+    expect(loadingSeen).toBe(!early);
+    expect(h.screen(HOME).getByText('山居')).toBeTruthy();
+    expect(h.screen(HOME).getByText('采摘')).toBeTruthy();
+    expect(all('.carousel.home-banner')).toHaveLength(1);
+    // what was drawn at once is not asked for again
+    expect(h.server.requests.map((r) => r.path)).toEqual(['indexSearch/getIndexList', 'keywords/getShopKeywords', 'image']);
+  });
+});
+
 describe('banner carousel', () => {
   it('shows the banners in turn every 5000 ms, the first again after the last, without dots; a tap opens nothing', async () => {
     await home({ banners: [{ sPic: 'b/1.jpg' }, { sPic: 'b/2.jpg' }, { sPic: 'b/3.jpg' }] });

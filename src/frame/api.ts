@@ -38,10 +38,15 @@ export interface Api {
    * takes this answer instead of sending again. Gives the outcome.
    */
   prime(path: string, fields?: Fields): Promise<Outcome>;
+  /**
+   * The reply to a request sent ahead by `prime`, when it is already here and
+   * not yet taken; leaves it for the POST that takes it.
+   */
+  arrived(path: string, fields?: Fields): Outcome | undefined;
 }
 
 export class ApiClient implements Api {
-  private primed = new Map<string, { at: number; outcome: Promise<Outcome> }>();
+  private primed = new Map<string, { at: number; outcome: Promise<Outcome>; here?: Outcome }>();
   constructor(
     private http: Http,
     private commonUrl: string,
@@ -58,10 +63,16 @@ export class ApiClient implements Api {
     const key = `${path}?${body}`;
     let early = this.primed.get(key);
     if (!early) {
-      early = { at: this.now(), outcome: this.send(path, body) };
+      const sent: { at: number; outcome: Promise<Outcome>; here?: Outcome } = { at: this.now(), outcome: this.send(path, body) };
+      void sent.outcome.then((o) => (sent.here = o));
+      early = sent;
       this.primed.set(key, early);
     }
     return early.outcome;
+  }
+  arrived(path: string, fields: Fields = {}): Outcome | undefined {
+    const early = this.primed.get(`${path}?${formBody(fields)}`);
+    return early && this.now() - early.at <= TIMEOUT_MS ? early.here : undefined;
   }
   post(path: string, fields: Fields = {}): Promise<Outcome> {
     const body = formBody(fields);
@@ -88,6 +99,7 @@ export function guardedApi(api: Api, alive: () => boolean): Api {
   return {
     url: (p) => api.url(p),
     prime: (p, f) => api.prime(p, f),
+    arrived: (p, f) => (alive() ? api.arrived(p, f) : undefined),
     post: (p, f) => hold(api.post(p, f)),
     get: (p, f) => hold(api.get(p, f)),
   };

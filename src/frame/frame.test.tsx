@@ -239,6 +239,25 @@ describe('server access', () => {
     expect(h.server.sent('a')).toHaveLength(5);
   });
 
+  it('a reply sent for ahead can be read once here, without taking it, until a request takes it', async () => {
+    h = await startApp({ screens: table() });
+    h.server.on('a', { n: 1 }).on('b', fail('abort'));
+    const answer = h.server.hold('a');
+    void h.app.api.prime('a', { n: 3 });
+    void h.app.api.prime('b');
+    expect(h.app.arrived('a', { n: 3 })).toBeUndefined();
+    (answer as (a: unknown) => void)({ n: 1 });
+    await h.settle();
+    const here = h.app.arrived('a', { n: 3 });
+    expect(here).toEqual({ n: 1 });
+    // other fields, a failure, a path never sent ahead: nothing
+    expect([h.app.arrived('a', { n: 4 }), h.app.arrived('b'), h.app.arrived('c')]).toEqual([undefined, undefined, undefined]);
+    // the request that takes it gets that very object, and nobody else does
+    expect(await h.app.load('a', { n: 3 })).toBe(here);
+    expect(h.app.arrived('a', { n: 3 })).toBeUndefined();
+    expect(h.server.sent('a')).toHaveLength(1);
+  });
+
   it('sends form fields with absent values empty and numbers as text', async () => {
     h = await startApp({ screens: table() });
     await h.open('fetcher');

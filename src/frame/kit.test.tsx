@@ -4,7 +4,9 @@ import { useApp, useReady, useSubmit, type CallOptions, type ScreenTable, type S
 import { Container, CONTENT_TOP } from './Container';
 import { PagedList, usePagedList } from './PagedList';
 import { SearchField } from './SearchField';
-import { Footer, Img } from './ui';
+import { render } from 'preact';
+import { iconSvg } from '../images/icons';
+import { Footer, Icon, Img } from './ui';
 import { LoadMore, useMoreList } from './useMoreList';
 import { startApp, type Harness } from '../testing/harness';
 import { fail } from '../platform/testing/standins';
@@ -296,6 +298,28 @@ describe('a picture', () => {
       expect([img.getAttribute('src'), img.style.backgroundImage]).toEqual([src, background]);
       h.stop();
     }
+  });
+});
+
+describe('an icon', () => {
+  it('draws its glyph, another when asked for another, and nothing for a name it does not know', () => {
+    const box = document.createElement('div');
+    const drawn = () => box.querySelector('.icon-wrap')!.innerHTML;
+    const markup = (m: string) => Object.assign(document.createElement('template'), { innerHTML: m }).innerHTML;
+    for (const [name, size] of [['play', 24], ['pause', 24], ['play', 16], ['no-such-icon', 24], ['play', 24]] as const) {
+      render(<Icon name={name} size={size} />, box);
+      expect(drawn()).toBe(markup(iconSvg(name, size)));
+    }
+    // two uses of one glyph are two nodes, not one moved about
+    render(
+      <p>
+        <Icon name="star" />
+        <Icon name="star" />
+      </p>,
+      box,
+    );
+    expect(box.querySelectorAll('svg.icon')).toHaveLength(2);
+    render(null, box);
   });
 });
 

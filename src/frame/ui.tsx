@@ -4,8 +4,34 @@ import { iconSvg } from '../images/icons';
 import { DEFAULT_PICTURE } from '../images/pictures';
 import { useWin } from './app';
 
+// Each glyph is parsed once and copied for every use: a first screen draws
+// dozens, and copying a node costs a fraction of parsing its markup again.
+const glyphs = new Map<string, Element | null>();
+
+function glyph(name: string, size: number): Node | null {
+  const key = `${name} ${size}`;
+  let g = glyphs.get(key);
+  if (g === undefined) {
+    const t = document.createElement('template');
+    t.innerHTML = iconSvg(name, size);
+    g = t.content.firstElementChild;
+    glyphs.set(key, g);
+  }
+  return g ? g.cloneNode(true) : null;
+}
+
+/** puts the glyph into its wrapper, again only when the glyph asked for is another */
+function drawGlyph(el: HTMLElement | null, name: string, size: number) {
+  const key = `${name} ${size}`;
+  if (!el || el.dataset.glyph === key) return;
+  el.dataset.glyph = key;
+  const g = glyph(name, size);
+  if (g) el.replaceChildren(g);
+  else el.replaceChildren();
+}
+
 export function Icon({ name, size = 20, class: cls }: { name: string; size?: number; class?: string }) {
-  return <span class={`icon-wrap ${cls ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: iconSvg(name, size) }} />;
+  return <span class={`icon-wrap ${cls ?? ''}`} aria-hidden="true" ref={(el) => drawGlyph(el, name, size)} />;
 }
 
 /** a header with a title, a back control and an optional right-hand action */

@@ -76,6 +76,7 @@ export function createApp(
     clock: browserClock,
     call: ops.call,
     load: ops.load,
+    arrived: ops.arrived,
     guard: (p) => p,
     changed: (...kinds) => notify(null, kinds),
     onChanged: listen(null, () => true),
@@ -93,6 +94,7 @@ export function createApp(
       api: wApi,
       call: wOps.call,
       load: wOps.load,
+      arrived: wOps.arrived,
       guard: hold,
       // the window that made the change shows it itself
       changed: (...kinds) => notify(raw, kinds),

@@ -24,6 +24,10 @@ export function operations(api: Api, ui: Dialogs, routines: Routines) {
 
   return {
     load: (path: string, fields?: Fields, opts: CallOptions = {}) => send(path, fields, opts),
+    arrived(path: string, fields?: Fields): unknown {
+      const r = api.arrived(path, fields);
+      return r?.kind === 'reply' ? r.data : undefined;
+    },
     async call(path: string, fields?: Fields, opts: CallOptions = {}): Promise<unknown> {
       const data = await send(path, fields, opts);
       if (data === null) return null;

@@ -161,6 +161,12 @@ export interface App {
    * reply data, or null after a transport failure (the error screen opens).
    */
   load(path: string, fields?: Fields, opts?: Pick<CallOptions, 'method' | 'onFailure' | 'waiting'>): Promise<unknown>;
+  /**
+   * The data of a reply sent for ahead of the screen (see `Api.prime`) that is
+   * already here, for the screen's first draw; `load` of the same path and
+   * fields then gives that very object. Undefined otherwise, failures too.
+   */
+  arrived(path: string, fields?: Fields): unknown;
   /** any promise of the platform, held back once the window is closed or reloaded */
   guard<T>(p: Promise<T>): Promise<T>;
   /**
