@@ -28,6 +28,29 @@ function precache(): Plugin {
   };
 }
 
+/**
+ * The entry holds the shell and the home tab, nearly all of it called as the
+ * page starts: the hint has the browser compile its functions while the file
+ * streams in, off the main thread, instead of one by one as the first screen
+ * first calls them, after the home reply is already here.
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'orlenta-compile-hint',
+    apply: 'build',
+    // last: after minifying, which would drop the comment, and after the
+    // preload table is put at the top, for the comment opens the file
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code.replace(HINT, '');
+      },
+    },
+  };
+}
+
 /** The start picture shows from the page's first frame, before the entry's script has arrived. */
 function startPicture(): Plugin {
   const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -101,7 +124,7 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   base: './',
   define: { __ORLENTA_SETTINGS__: JSON.stringify(settingsFromEnv()) },
-  plugins: [startPicture(), precache(), originsList(), precompress()],
+  plugins: [startPicture(), compileEntryEagerly(), precache(), originsList(), precompress()],
   build: { outDir: 'dist', target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 300 },
   server: {
     host: '127.0.0.1',

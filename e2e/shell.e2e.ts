@@ -55,6 +55,16 @@ it('the home rows come first: the other tabs and their code wait until they are 
     .then(() => page.evaluate(() => (window as unknown as { firstRows: { tabs: string[]; scripts: string[] } }).firstRows));
   expect(first.tabs, 'no other tab is built before the home rows').toEqual([]);
   expect(first.scripts, 'only the entry is loaded for them').toHaveLength(1);
+  // the entry asks to be compiled as it streams in; code loaded later is compiled when called
+  await expect.poll(() => page.locator('[data-win-id="tab-webview-subpage-mine"] .screen').count()).toBe(1);
+  const opening = await page.evaluate(async (entry) => {
+    const later = performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\/assets\/.+\.js$/.test(n) && n !== entry);
+    const head = async (u: string) => (await (await fetch(u)).text()).slice(0, 40);
+    return { entry: await head(entry), later: await Promise.all(later.map(head)) };
+  }, first.scripts[0]);
+  expect(opening.entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  expect(opening.later.length).toBeGreaterThan(0);
+  expect(opening.later.filter((t) => t.includes('allFunctionsCalledOnLoad'))).toEqual([]);
   // nobody opens the mine tab, yet it is built and asks for its counters
   await expect
     .poll(() => page.locator('[data-win-id="tab-webview-subpage-mine"] .screen').count(), { message: 'the mine tab is built unopened' })
