@@ -167,6 +167,9 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
       ) : (
         <div class="home-banner">
           <img class="pic home-banner-pic" src={DEFAULT_BANNER} alt="" />
+          <span class="home-banner-name" aria-hidden="true">
+            Orlenta农家乐
+          </span>
         </div>
       ),
     [banners],

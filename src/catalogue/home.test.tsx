@@ -198,6 +198,7 @@ describe('banner carousel', () => {
     await home({ banners: [] });
     expect(all('.home-banner .carousel-slide')).toHaveLength(0);
     expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    expect(all('.home-banner')[0].textContent).toBe('Orlenta农家乐');
     await h.advance(15000);
     expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
   });

@@ -127,7 +127,7 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['DEFAULT_BANNER', DEFAULT_BANNER, ['Orlenta农家乐']],
+    ['DEFAULT_BANNER', DEFAULT_BANNER, []],
     ['START_PICTURE', START_PICTURE, ['Orlenta农家乐']],
   ])('%s reads as it should', (_, url, words) => {
     const shown = [...decode(url).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);

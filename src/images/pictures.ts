@@ -28,7 +28,11 @@ export const DEFAULT_PICTURE = dataUrl(
   ),
 );
 
-/** the home carousel's slide before the banners arrive */
+/**
+ * The home carousel's slide before the banners arrive: hills and a sun. The
+ * page writes the name over it in its own text; words inside a picture cost a
+ * document of their own to draw.
+ */
 export const DEFAULT_BANNER = dataUrl(
   svg(
     375,
@@ -36,8 +40,7 @@ export const DEFAULT_BANNER = dataUrl(
     '<rect width="375" height="120" fill="#e8f5ec"/>' +
       '<path d="M0 95 Q90 60 190 90 T375 80 V120 H0 Z" fill="#cfe8d8"/>' +
       '<path d="M0 110 Q120 85 240 105 T375 100 V120 H0 Z" fill="#b7dcc4"/>' +
-      `<circle cx="322" cy="32" r="14" fill="${ACCENT}" opacity=".55"/>` +
-      `<text x="187.5" y="62" text-anchor="middle" font-size="24" font-weight="bold" ${FONT} fill="${DARK}">Orlenta农家乐</text>`,
+      `<circle cx="322" cy="32" r="14" fill="${ACCENT}" opacity=".55"/>`,
   ),
 );
 
