@@ -266,7 +266,7 @@ describe('dialogs hold the keyboard and give it back', () => {
     const { page, base } = await p();
     await visit(page, base, '');
     const row = win(page, 'tab-webview-subpage-index').locator('.farm-line').first();
-    const name = (await row.locator('.shop-name').textContent())?.trim() ?? '';
+    const name = (await row.locator('.shop-name > .ellipsis').textContent())?.trim() ?? '';
     await row.focus();
     await page.keyboard.press('Enter');
     const shop = win(page, 'shopDetails');
