@@ -45,7 +45,7 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_opts, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code.replace(HINT, '');
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
       },
     },
   };

@@ -45,8 +45,17 @@ export interface Api {
   arrived(path: string, fields?: Fields): Outcome | undefined;
 }
 
+/** a request sent ahead: when, its outcome, and that outcome once it is here */
+interface Primed {
+  at: number;
+  outcome: Promise<Outcome>;
+  here?: Outcome;
+}
+
+const keyOf = (path: string, body: string) => `${path}?${body}`;
+
 export class ApiClient implements Api {
-  private primed = new Map<string, { at: number; outcome: Promise<Outcome>; here?: Outcome }>();
+  private primed = new Map<string, Primed>();
   constructor(
     private http: Http,
     private commonUrl: string,
@@ -60,23 +69,21 @@ export class ApiClient implements Api {
   }
   prime(path: string, fields: Fields = {}): Promise<Outcome> {
     const body = formBody(fields);
-    const key = `${path}?${body}`;
-    let early = this.primed.get(key);
-    if (!early) {
-      const sent: { at: number; outcome: Promise<Outcome>; here?: Outcome } = { at: this.now(), outcome: this.send(path, body) };
-      void sent.outcome.then((o) => (sent.here = o));
-      early = sent;
-      this.primed.set(key, early);
-    }
+    const key = keyOf(path, body);
+    const found = this.primed.get(key);
+    if (found) return found.outcome;
+    const early: Primed = { at: this.now(), outcome: this.send(path, body) };
+    void early.outcome.then((o) => (early.here = o));
+    this.primed.set(key, early);
     return early.outcome;
   }
   arrived(path: string, fields: Fields = {}): Outcome | undefined {
-    const early = this.primed.get(`${path}?${formBody(fields)}`);
+    const early = this.primed.get(keyOf(path, formBody(fields)));
     return early && this.now() - early.at <= TIMEOUT_MS ? early.here : undefined;
   }
   post(path: string, fields: Fields = {}): Promise<Outcome> {
     const body = formBody(fields);
-    const key = `${path}?${body}`;
+    const key = keyOf(path, body);
     const early = this.primed.get(key);
     if (early) {
       this.primed.delete(key);

@@ -8,8 +8,11 @@ import { useWin } from './app';
 // dozens, and copying a node costs a fraction of parsing its markup again.
 const glyphs = new Map<string, Element | null>();
 
-function glyph(name: string, size: number): Node | null {
+/** puts the glyph into its wrapper, again only when the glyph asked for is another */
+function drawGlyph(el: HTMLElement | null, name: string, size: number) {
   const key = `${name} ${size}`;
+  if (!el || el.dataset.glyph === key) return;
+  el.dataset.glyph = key;
   let g = glyphs.get(key);
   if (g === undefined) {
     const t = document.createElement('template');
@@ -17,17 +20,7 @@ function glyph(name: string, size: number): Node | null {
     g = t.content.firstElementChild;
     glyphs.set(key, g);
   }
-  return g ? g.cloneNode(true) : null;
-}
-
-/** puts the glyph into its wrapper, again only when the glyph asked for is another */
-function drawGlyph(el: HTMLElement | null, name: string, size: number) {
-  const key = `${name} ${size}`;
-  if (!el || el.dataset.glyph === key) return;
-  el.dataset.glyph = key;
-  const g = glyph(name, size);
-  if (g) el.replaceChildren(g);
-  else el.replaceChildren();
+  el.replaceChildren(...(g ? [g.cloneNode(true)] : []));
 }
 
 export function Icon({ name, size = 20, class: cls }: { name: string; size?: number; class?: string }) {
