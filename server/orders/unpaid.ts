@@ -4,7 +4,7 @@
 // update, so however many processes close the same order at once, the stock
 // comes back once; each batch is one transaction, so a process killed mid-sweep
 // leaves every order either closed with its stock back or not touched.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { isPostgres, type Database, type Db } from '../db/database';
 import { calendarDay, instantOf } from '../lib/zone';
 
@@ -80,19 +80,22 @@ async function activityHolds(trx: Trx, orderId: number, userId: number, units: M
   await trx.updateTable('coupons').set({ used_at: null, used_order_id: null }).where('used_order_id', '=', orderId).where('user_id', '=', userId).execute();
 }
 
+/** a batch of due orders narrowed to the scope; on PostgreSQL, rows another process is closing right now are its to close */
+function inScope<TB extends 'product_orders' | 'activity_orders', O>(trx: Trx, q: SelectQueryBuilder<Database, TB, O>, scope: Scope) {
+  if (scope.userId !== undefined) q = q.where(sql.ref('user_id'), '=', scope.userId);
+  if (scope.orderIds) q = q.where(sql.ref('id'), 'in', scope.orderIds.length ? scope.orderIds : [0]);
+  return isPostgres(trx) ? q.forUpdate().skipLocked() : q;
+}
+
 async function closeProductBatch(trx: Trx, now: number, scope: Scope): Promise<{ seen: number; closed: number }> {
-  let q = trx
+  const q = trx
     .selectFrom('product_orders')
     .select(['id', 'product_id', 'quantity', 'operation'])
     .where('expires_at', '<=', now)
     .where('operation', 'in', WAITING_PRODUCT_STATES)
     .orderBy('id')
     .limit(BATCH);
-  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
-  if (scope.orderIds) q = q.where('id', 'in', scope.orderIds.length ? scope.orderIds : [0]);
-  // rows another process is closing right now are its to close
-  if (isPostgres(trx)) q = q.forUpdate().skipLocked();
-  const rows = await q.execute();
+  const rows = await inScope(trx, q, scope).execute();
   const units = new Map<number, number>();
   let closed = 0;
   for (const o of rows) {
@@ -115,11 +118,8 @@ async function closeProductBatch(trx: Trx, now: number, scope: Scope): Promise<{
 }
 
 async function closeActivityBatch(trx: Trx, now: number, scope: Scope): Promise<{ seen: number; closed: number }> {
-  let q = trx.selectFrom('activity_orders').select(['id', 'user_id']).where('expires_at', '<=', now).orderBy('id').limit(BATCH);
-  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId);
-  if (scope.orderIds) q = q.where('id', 'in', scope.orderIds.length ? scope.orderIds : [0]);
-  if (isPostgres(trx)) q = q.forUpdate().skipLocked();
-  const rows = await q.execute();
+  const q = trx.selectFrom('activity_orders').select(['id', 'user_id']).where('expires_at', '<=', now).orderBy('id').limit(BATCH);
+  const rows = await inScope(trx, q, scope).execute();
   const units = new Map<number, number>();
   let closed = 0;
   for (const o of rows) {
