@@ -109,8 +109,36 @@ export function certified(shop: IndexShop): boolean {
   return shop.sLicensePic !== '';
 }
 
-function Cert({ shop }: { shop: IndexShop }) {
-  return certified(shop) ? <CertBadge /> : null;
+// the lines a resort cell and a farm stay line share; plain functions, not
+// components, as dozens of them are drawn in the first frame
+function shopName(shop: IndexShop) {
+  return (
+    <p class="shop-name">
+      <span class="ellipsis">{text(shop.sShopName)}</span>
+      {certified(shop) && <CertBadge />}
+    </p>
+  );
+}
+
+function addressLine(shop: IndexShop) {
+  return (
+    <p class="shop-line ellipsis">
+      <Icon name="address" size={13} />
+      <span>{text(shop.sAddress)}</span>
+    </p>
+  );
+}
+
+/** the lowest price "起" and the distance, where the reply has them */
+function priceAndDistance(shop: IndexShop) {
+  const price = asReceived(shop.miniprice);
+  const dist = km(shop.juli);
+  return (
+    <>
+      <span class="price">{price && `￥${price}起`}</span>
+      {dist && <span class="distance">{dist}</span>}
+    </>
+  );
 }
 
 function SectionTitle({ title, onMore }: { title: string; onMore: () => void }) {
@@ -245,44 +273,26 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
         <section class="section home-holidays">
           <SectionTitle title="休闲度假" onMore={() => open('holiday')} />
           <div class="resort-grid">
-            {(index?.holidays ?? []).map((h, k) => {
-              const price = asReceived(h.miniprice);
-              const dist = km(h.juli);
-              return (
-                <Tap key={k} class="resort-cell" onTap={() => open('shopDetails', { shopid: text(h.ID) })}>
-                  <Img class="resort-pic" src={picture(s, h.shoppicpath)} />
-                  <p class="shop-name">
-                    <span class="ellipsis">{text(h.sShopName)}</span>
-                    <Cert shop={h} />
-                  </p>
-                  <p class="shop-line ellipsis">
-                    <Icon name="address" size={13} />
-                    <span>{text(h.sAddress)}</span>
-                  </p>
-                  <p class="resort-price-line">
-                    <span class="price">{price && `￥${price}起`}</span>
-                    {dist && <span class="distance">{dist}</span>}
-                  </p>
-                </Tap>
-              );
-            })}
+            {(index?.holidays ?? []).map((h, k) => (
+              <Tap key={k} class="resort-cell" onTap={() => open('shopDetails', { shopid: text(h.ID) })}>
+                <Img class="resort-pic" src={picture(s, h.shoppicpath)} />
+                {shopName(h)}
+                {addressLine(h)}
+                <p class="resort-price-line">{priceAndDistance(h)}</p>
+              </Tap>
+            ))}
           </div>
         </section>
 
         <section class="section home-farms">
           <SectionTitle title="热门出行" onMore={() => open('shopList')} />
           {(index?.farms ?? []).map((f, k) => {
-            const price = asReceived(f.miniprice);
-            const dist = km(f.juli);
             const equipment = text(f.serviceequipment);
             return (
               <Tap key={k} class="farm-line" onTap={() => open('shopDetails', { shopid: text(f.ID) })}>
                 <Img class="farm-pic" src={picture(s, f.shoppicpath)} />
                 <div class="farm-body">
-                  <p class="shop-name">
-                    <span class="ellipsis">{text(f.sShopName)}</span>
-                    <Cert shop={f} />
-                  </p>
+                  {shopName(f)}
                   <p class="farm-credit">
                     <CreditBadge name={text(f.xinyong)} />
                   </p>
@@ -290,15 +300,9 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
                     {equipment && <Icon name="facility" size={13} />}
                     <span>{equipment}</span>
                   </p>
-                  <p class="shop-line ellipsis">
-                    <Icon name="address" size={13} />
-                    <span>{text(f.sAddress)}</span>
-                  </p>
+                  {addressLine(f)}
                 </div>
-                <div class="farm-side">
-                  <span class="price">{price && `￥${price}起`}</span>
-                  {dist && <span class="distance">{dist}</span>}
-                </div>
+                <div class="farm-side">{priceAndDistance(f)}</div>
               </Tap>
             );
           })}
