@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumPath, LAUNCH_ARGS, PHONE, phone } from './browser';
 import { logIn, useBrowser, win } from './steps';
@@ -195,6 +195,17 @@ async function tabStaysInside(page: Page) {
   }
 }
 
+/** a control opens its layer from the keyboard: nothing serious in it, Tab stays inside, Escape closes it */
+async function opensByKeyboard(page: Page, opener: Locator, layer: string, what: string) {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator(layer).count(), { message: `${what} opens` }).toBe(1);
+  expect(await faults(page)).toEqual([]);
+  await tabStaysInside(page);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator(layer).count(), { message: `Escape closes ${what}` }).toBe(0);
+}
+
 describe('dialogs hold the keyboard and give it back', () => {
   const p = usePhone(false);
 
@@ -216,24 +227,12 @@ describe('dialogs hold the keyboard and give it back', () => {
   it('the picture preview and the search pickers close on Escape and give focus back', async () => {
     const { page, base } = await p();
     await visit(page, base, '#/goods?goodid=1');
-    await win(page, 'goods').getByRole('button', { name: '查看大图' }).focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.preview').count(), { message: 'the preview opens' }).toBe(1);
-    expect(await faults(page)).toEqual([]);
-    await tabStaysInside(page);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.preview').count(), { message: 'Escape closes the preview' }).toBe(0);
+    await opensByKeyboard(page, win(page, 'goods').getByRole('button', { name: '查看大图' }), '.preview', 'the preview');
     expect((await focusOf(page, '[data-win-id="goods"]')).name).toBe('查看大图');
 
     await visit(page, base, '#/search');
     const select = win(page, 'search').locator('.search-select').first();
-    await select.focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.sheet').count(), { message: 'the picker opens' }).toBe(1);
-    expect(await faults(page)).toEqual([]);
-    await tabStaysInside(page);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.sheet').count(), { message: 'Escape closes the picker' }).toBe(0);
+    await opensByKeyboard(page, select, '.sheet', 'the picker');
     expect(await select.evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
@@ -306,13 +305,7 @@ describe('dialogs of an account', () => {
     const { page, base } = await p();
     await visit(page, base, '#/addAddress');
     const region = win(page, 'addAddress').getByRole('button', { name: '选择省市区' });
-    await region.focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.sheet').count(), { message: 'the chooser opens' }).toBe(1);
-    expect(await faults(page)).toEqual([]);
-    await tabStaysInside(page);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.sheet').count(), { message: 'Escape closes it' }).toBe(0);
+    await opensByKeyboard(page, region, '.sheet', 'the chooser');
     expect(await region.evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
