@@ -59,7 +59,7 @@ function startPicture(): Plugin {
     transformIndexHtml(html) {
       const splash = '<div id="splash" aria-hidden="true"></div>';
       if (!html.includes(splash)) throw new Error('index.html: the splash element changed');
-      return html.replace(splash, `<div id="splash" aria-hidden="true" style="background-image: url(&quot;${attr(START_PICTURE)}&quot;)"></div>`);
+      return html.replace(splash, `<div id="splash" aria-hidden="true" style="background-image: url(&quot;${attr(START_PICTURE)}&quot;)"><span class="splash-name">Orlenta农家乐</span></div>`);
     },
   };
 }

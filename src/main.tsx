@@ -17,10 +17,6 @@ const FIRST_WAIT_MS = 500;
 
 // the start picture itself is in the page (see vite.config.ts), showing before this runs
 const splash = document.getElementById('splash');
-if (splash) {
-  // a layer of its own, so that its leaving is the compositor's work
-  splash.style.willChange = 'opacity';
-}
 
 const settings = buildSettings(window.location.origin);
 // The home tab's requests leave first of all; the tab takes their answers as it starts.

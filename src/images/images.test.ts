@@ -126,9 +126,10 @@ describe('pictures', () => {
     for (const [, family] of svg.matchAll(/font-family="([^"]*)"/g)) expect(family).toBe('sans-serif');
   });
 
+  // words are the page's own text: in a picture they are laid out in a document of its own
   it.each([
     ['DEFAULT_BANNER', DEFAULT_BANNER, []],
-    ['START_PICTURE', START_PICTURE, ['Orlenta农家乐']],
+    ['START_PICTURE', START_PICTURE, []],
   ])('%s reads as it should', (_, url, words) => {
     const shown = [...decode(url).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
     expect(shown).toEqual(words);

@@ -4,7 +4,6 @@
 const GREEN = '#2a7d4e';
 const DARK = '#2e8b57';
 const ACCENT = '#f5a623';
-const FONT = 'font-family="sans-serif"';
 
 function svg(width: number, height: number, body: string): string {
   return (
@@ -119,13 +118,15 @@ function startPicture(): string {
       '<rect x="257" y="408" width="10" height="18" fill="#b9795a"/>' +
       `<path d="M0 480 Q120 430 240 470 T375 460 V667 H0 Z" fill="${GREEN}"/>` +
       rows +
-      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>` +
-      `<text x="187.5" y="290" text-anchor="middle" font-size="40" font-weight="bold" ${FONT} fill="${DARK}">Orlenta农家乐</text>` +
-      `<rect x="147" y="312" width="81" height="4" rx="2" fill="${GREEN}"/>`,
+      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>`,
   );
 }
 
-/** the splash shown while the launch shell starts */
+/**
+ * the splash shown while the launch shell starts: the landscape only; its name is
+ * the page's own text (see index.html), as words in a picture are laid out in a
+ * document of its own before the entry's script may run
+ */
 export const START_PICTURE = dataUrl(startPicture());
 
 const HEART = 'M5 12.6 C2 10.4 0.6 8.6 0.6 6.2 C0.6 4.3 2 3 3.6 3 C4.4 3 5 3.4 5 4.2 C5 3.4 5.6 3 6.4 3 C8 3 9.4 4.3 9.4 6.2 C9.4 8.6 8 10.4 5 12.6 Z';

@@ -77,6 +77,8 @@ export class WebHttp implements Http {
 /** how long one look at the network stands for every screen that asks */
 const PROBE_FRESH_MS = 5000;
 const PROBE_TIMEOUT_MS = 4000;
+/** the longest a busy start keeps the probe from leaving */
+const PROBE_WAIT_MS = 500;
 
 export class WebDevice implements Device {
   private probe: { at: number; result: Promise<NetworkType> } | null = null;
@@ -103,6 +105,11 @@ export class WebDevice implements Device {
 
   /** a HEAD of our own origin, which the offline cache does not answer: a transport failure means no network */
   private async reach(): Promise<NetworkType> {
+    // asked as a screen becomes ready: the request waits until that screen's frame is drawn
+    await new Promise<void>((go) => {
+      if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(() => go(), { timeout: PROBE_WAIT_MS });
+      else this.win.setTimeout(go, 0);
+    });
     const ctl = new AbortController();
     const timer = this.win.setTimeout(() => ctl.abort(), PROBE_TIMEOUT_MS);
     try {
