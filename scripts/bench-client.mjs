@@ -142,8 +142,9 @@ writeFileSync(
     if (text !== undefined) e.textContent = String(text ?? '');
     return e;
   };
-  const pic = (cls, src) => {
-    const i = el('img', 'pic ' + cls);
+  // with the stand-in the client's style sheet draws beneath while it loads
+  const pic = (cls, src, wait = 'wait-picture') => {
+    const i = el('img', 'pic ' + wait + ' ' + cls);
     i.alt = '';
     i.loading = 'lazy';
     i.decoding = 'async';
@@ -216,19 +217,19 @@ writeFileSync(
       const c = cells[i];
       if (!c) return;
       c.className = 'tap keyword-cell';
-      c.replaceChildren(pic('keyword-icon', './pic/' + k.imgPath), el('span', 'keyword-label ellipsis', k.keywordName));
+      c.replaceChildren(pic('keyword-icon', './pic/' + k.imgPath, 'wait-icon'), el('span', 'keyword-label ellipsis', k.keywordName));
     });
   });
   post('image', {}).then((d) => {
     const b = (d.imageList || [])[0];
-    if (b) document.querySelector('.home-banner').replaceChildren(pic('home-banner-pic', './pic/' + b.sPic));
+    if (b) document.querySelector('.home-banner').replaceChildren(pic('home-banner-pic', './pic/' + b.sPic, 'wait-banner'));
   });
 })();
 `,
 );
-const FLOOR_HOME = `<div class="home-banner"></div><section class="home-block"><h2 class="home-lined">特色商户</h2><div class="keyword-grid">${Array.from(
+const FLOOR_HOME = `<div class="home-banner"><span class="pic home-banner-pic wait-banner"></span><span class="home-banner-name" aria-hidden="true">Orlenta农家乐</span></div><section class="home-block"><h2 class="home-lined">特色商户</h2><div class="keyword-grid">${Array.from(
   { length: 10 },
-  () => '<div class="tap keyword-cell keyword-loading"><span class="keyword-label">加载中...</span></div>',
+  () => '<div class="tap keyword-cell keyword-loading"><span class="pic keyword-icon wait-icon"></span><span class="keyword-label">加载中...</span></div>',
 ).join('')}</div></section><section class="home-block headline-row"><div class="ticker"><div class="ticker-list"></div><div class="ticker-list" aria-hidden="true"></div></div></section>`;
 writeFileSync(
   join(dist, '__floor.html'),

@@ -194,7 +194,7 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
         </Carousel>
       ) : (
         <div class="home-banner">
-          <img class="pic home-banner-pic" src={DEFAULT_BANNER} alt="" />
+          <span class="pic home-banner-pic wait-banner" />
           <span class="home-banner-name" aria-hidden="true">
             Orlenta农家乐
           </span>
@@ -216,7 +216,7 @@ export default function HomeTab({ win }: { win: ScreenWindow }) {
               </Tap>
             ) : (
               <Tap key={i} class="keyword-cell keyword-loading" onTap={() => open('keyWordShopList')}>
-                <img class="keyword-icon" src={LOADING_ICON} alt="" />
+                <span class="pic keyword-icon wait-icon" />
                 <span class="keyword-label">加载中...</span>
               </Tap>
             ),

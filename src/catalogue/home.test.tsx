@@ -4,7 +4,6 @@ import type { ScreenTable } from '../frame/app';
 import { startApp, type Harness } from '../testing/harness';
 import { stub } from '../testing/stub';
 import { fail } from '../platform/testing/standins';
-import { DEFAULT_BANNER, LOADING_ICON } from '../images/pictures';
 import { homeRequests, MAX_SECTION_ROWS } from './HomeTab';
 import { LINE_PX } from './parts/HeadlineTicker';
 
@@ -44,6 +43,9 @@ async function home(
 
 const host = () => h.host(HOME);
 const all = (sel: string) => [...host().querySelectorAll<HTMLElement>(sel)];
+/** a picture's address, or 'stand-in' for the placeholder the style sheet draws in its place */
+const shown = (el: HTMLElement) => el.getAttribute('src') ?? ([...el.classList].some((c) => c.startsWith('wait-')) ? 'stand-in' : '');
+const banner = () => all('.home-banner > .pic, .home-banner > img').map(shown);
 const lastOpened = () => h.opened[h.opened.length - 1];
 
 describe('home tab start', () => {
@@ -70,7 +72,7 @@ describe('home tab start', () => {
     await h.advance(1);
     expect(h.waiting()).toEqual([]);
     // before any reply: the default banner and ten loading cells
-    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    expect(banner()).toEqual(['stand-in']);
     expect(h.screen(HOME).getAllByText('加载中...')).toHaveLength(10);
   });
 
@@ -197,10 +199,10 @@ describe('banner carousel', () => {
   it('with no banners keeps the default picture and never slides', async () => {
     await home({ banners: [] });
     expect(all('.home-banner .carousel-slide')).toHaveLength(0);
-    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    expect(banner()).toEqual(['stand-in']);
     expect(all('.home-banner')[0].textContent).toBe('Orlenta农家乐');
     await h.advance(15000);
-    expect(all('.home-banner img').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_BANNER]);
+    expect(banner()).toEqual(['stand-in']);
   });
 });
 
@@ -211,11 +213,7 @@ describe('keyword grid', () => {
   it('eight keywords fill eight cells; the last two keep loading and open the list without a keyword', async () => {
     const s = await home({ keywords: words(8) });
     expect(labels()).toEqual([...words(8).map((w) => w.keywordName), '加载中...', '加载中...']);
-    expect(all('.keyword-icon').map((i) => i.getAttribute('src'))).toEqual([
-      ...words(8).map((w) => h.settings.imageUrl + w.imgPath),
-      LOADING_ICON,
-      LOADING_ICON,
-    ]);
+    expect(all('.keyword-icon').map(shown)).toEqual([...words(8).map((w) => h.settings.imageUrl + w.imgPath), 'stand-in', 'stand-in']);
     await h.tap(s.getAllByText('加载中...')[1]);
     expect(lastOpened()).toEqual({ id: 'keyWordShopList', params: {} });
     await h.tap('词3', HOME);

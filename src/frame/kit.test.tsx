@@ -299,6 +299,17 @@ describe('a picture', () => {
       h.stop();
     }
   });
+
+  it('draws a known placeholder with the style sheet beneath, not as a picture, until the picture is there', async () => {
+    const box = document.createElement('div');
+    render(<Img src="http://app.test/pic/b.png" alt="院子" />, box);
+    const img = box.querySelector('img')!;
+    expect([img.classList.contains('wait-picture'), img.style.backgroundImage]).toEqual([true, '']);
+    img.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([img.getAttribute('src'), img.classList.contains('wait-picture')]).toEqual(['http://app.test/pic/b.png', false]);
+    render(null, box);
+  });
 });
 
 describe('an icon', () => {

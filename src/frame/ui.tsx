@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { iconSvg } from '../images/icons';
-import { DEFAULT_PICTURE } from '../images/pictures';
+import { DEFAULT_BANNER, DEFAULT_PICTURE, LOADING_ICON } from '../images/pictures';
 import { useWin } from './app';
 
 // Each glyph is parsed once and copied for every use: a first screen draws
@@ -60,6 +60,13 @@ export function Footer({ label, class: cls, children }: { label?: string; class?
   );
 }
 
+/** placeholders the style sheet draws beneath a loading picture; any other is the picture itself */
+const WAIT_CLASSES = new Map([
+  [DEFAULT_PICTURE, 'wait-picture'],
+  [DEFAULT_BANNER, 'wait-banner'],
+  [LOADING_ICON, 'wait-icon'],
+]);
+
 /** a lazily loaded picture with a placeholder while it loads and when it fails */
 export function Img({
   src,
@@ -79,16 +86,18 @@ export function Img({
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   const use = src && failed !== src ? src : placeholder;
+  const beneath = !(loaded === src && use === src);
+  const drawn = WAIT_CLASSES.get(placeholder);
   return (
     <img
-      class={`pic ${loaded === src ? 'pic-loaded' : 'pic-loading'} ${cls ?? ''}`}
+      class={`pic ${loaded === src ? 'pic-loaded' : 'pic-loading'} ${beneath && drawn ? drawn : ''} ${cls ?? ''}`}
       src={use}
       alt={alt}
       loading="lazy"
       decoding="async"
       // the placeholder shows beneath only until the picture is there; a loaded
       // picture keeps no second one to draw
-      style={{ ...(style ?? {}), ...(loaded === src && use === src ? {} : { backgroundImage: `url("${placeholder}")` }) }}
+      style={{ ...(style ?? {}), ...(beneath && !drawn ? { backgroundImage: `url("${placeholder}")` } : {}) }}
       onLoad={() => setLoaded(src)}
       onError={() => setFailed(src)}
       onClick={onClick}
