@@ -83,6 +83,20 @@ describe('the back key and the session history', () => {
     expect(window.location.hash).toBe('#/');
   });
 
+  it('the shell alone, once drawn, keeps every back key in the app', async () => {
+    h = await startApp({ screens, shell: true, history: true });
+    // its entry is laid down after its first frame (at the latest after a fifth of a second)
+    await h.advance(250);
+    expect(window.location.hash).toBe('#/');
+    for (let i = 0; i < 2; i++) {
+      await h.historyBack();
+      expect([h.front(), window.location.hash]).toEqual(['tab-webview-main', '#/']);
+    }
+    await h.open('shopList');
+    await h.historyBack();
+    expect([h.front(), window.location.hash]).toEqual(['tab-webview-main', '#/']);
+  });
+
   it('a typed login that closes itself leaves the history in step', async () => {
     h = await startApp({ screens, shell: true, history: true });
     await h.open('shopList');

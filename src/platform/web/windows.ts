@@ -34,6 +34,8 @@ class WebWindow implements PlatformWindow {
   }
 }
 
+/** the longest the first window's history entry waits for its frame */
+const BASE_ENTRY_LATEST_MS = 200;
 const ENTRY = 'orlenta';
 const POP_IN_MS = 250;
 const POP_IN: Keyframe[] = [
@@ -106,6 +108,9 @@ export class WebWindowSystem implements WindowSystem {
    * exactly one back action per step; the browser never leaves the app.
    */
   private index = 0;
+  /** the first window's entry, waiting for its frame (see syncHistory) */
+  private baseLater: (() => void) | null = null;
+  private based = false;
   private listening = new AbortController();
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
   /** where no session store is given */
@@ -506,8 +511,26 @@ export class WebWindowSystem implements WindowSystem {
   /** the address bar shows the front window; we never stand on the base entry for long */
   private syncHistory(): void {
     if (!this.opts.history || !this.rootWin) return;
-    const h = this.opts.root.ownerDocument.defaultView?.history;
-    if (!h) return;
+    const w = this.opts.root.ownerDocument.defaultView;
+    if (!w) return;
+    const h = w.history;
+    // Laying the base entry down for the first window waits until that window
+    // is drawn: two history calls inside a phone's first frame cost more than
+    // a screen of rows. Any later change lays it down at once.
+    if (this.index === 0 && !this.baseLater && !this.based) {
+      this.based = true;
+      const lay = () => {
+        if (this.baseLater !== lay) return;
+        this.baseLater = null;
+        this.syncHistory();
+      };
+      this.baseLater = lay;
+      w.requestAnimationFrame?.(() => w.setTimeout(lay, 0));
+      // where no frame is drawn (a page in the background)
+      w.setTimeout(lay, BASE_ENTRY_LATEST_MS);
+      return;
+    }
+    this.baseLater = null;
     const front = this.top();
     const address = front && front !== this.rootWin ? windowAddress(front.id, front.params, (front as WebWindow).private) : '#/';
     if (this.index === 0) {
