@@ -42,21 +42,6 @@ const table = (): ScreenTable => ({
   login: () => Promise.resolve({ default: Probe }),
 });
 
-describe('the first screen', () => {
-  it('runs its ready work once its frame is drawn; a window built later runs its own at once', async () => {
-    starts = 0;
-    h = await startApp({ screens: table(), frames: true });
-    h.app.windows.open('probe');
-    await h.settle();
-    expect([h.host('probe').querySelector('.probe') !== null, starts]).toEqual([true, 0]);
-    await h.drawFrame();
-    expect(starts).toBe(1);
-    h.app.windows.open('other');
-    await h.settle();
-    expect(starts).toBe(2);
-  });
-});
-
 describe('encode64', () => {
   it.each([
     ['abc', 'YWJj'],

@@ -270,6 +270,4 @@ export interface Platform {
   ready(): Promise<void>;
   /** runs `fn` once the phone has drawn what is due and has time to spare */
   idle?(fn: () => void): void;
-  /** runs `fn` once the next frame is drawn */
-  afterFrame?(fn: () => void): void;
 }

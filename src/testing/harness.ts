@@ -39,8 +39,6 @@ export interface HarnessOptions {
   reloaded?: boolean;
   /** the phone's setting for less motion */
   reducedMotion?: boolean;
-  /** frames are drawn only when the test says so (`h.drawFrame()`) */
-  frames?: boolean;
 }
 
 async function preloadTable(t: ScreenTable): Promise<ScreenTable> {
@@ -108,8 +106,6 @@ export async function startApp(opts: HarnessOptions = {}) {
     pay,
     ready: () => Promise.resolve(),
   };
-  const afterFrame: (() => void)[] = [];
-  if (opts.frames) platform.afterFrame = (fn) => void afterFrame.push(fn);
   const all = await import('../screens');
   const table = await preloadTable(opts.screens ?? all.screens);
   const app: App = createApp(platform, settings, table, { privateWindows: all.privateWindows });
@@ -136,11 +132,6 @@ export async function startApp(opts: HarnessOptions = {}) {
     pay,
     opened,
     settle,
-    /** the next frame is drawn (with `frames`) */
-    async drawFrame() {
-      afterFrame.splice(0).forEach((fn) => fn());
-      await settle();
-    },
     async open(id: string, params?: Params) {
       app.windows.open(id, params);
       await settle();

@@ -102,15 +102,6 @@ export function createApp(
     };
   };
 
-  // The windows of the first screen are drawn in one task; their ready work
-  // (positions, requests taken from those sent ahead, indicators) waits until
-  // that frame is drawn. Windows built later wait for nothing.
-  let firstFrame: Promise<void> | null = null;
-  const readyToRun = (): Promise<void> => {
-    firstFrame ??= platform.afterFrame ? new Promise<void>((r) => platform.afterFrame!(r)) : Promise.resolve();
-    return Promise.all([platform.ready(), firstFrame]).then(() => undefined);
-  };
-
   /** puts the window's screen into it; settles once it is drawn or has failed */
   const start = (raw: PlatformWindow): Promise<void> => {
     const r = record(raw);
@@ -136,7 +127,7 @@ export function createApp(
           </AppContext.Provider>,
           raw.host,
         );
-        void readyToRun().then(() => {
+        void platform.ready().then(() => {
           if (!alive()) return;
           r.ready = true;
           [...r.readyFns].forEach((f) => f());

@@ -53,17 +53,6 @@ export function createWebPlatform(c: WebPlatformConfig): Platform {
     auth: new WebLoginServices(doc, c.loginServiceUrl),
     pay: new WebPaymentChannels(doc, c.cashierUrl),
     ready: () => Promise.resolve(),
-    afterFrame: (fn) => {
-      let done = false;
-      const once = () => {
-        if (done) return;
-        done = true;
-        fn();
-      };
-      win.requestAnimationFrame(() => win.setTimeout(once, 0));
-      // where no frame is drawn (a page in the background)
-      win.setTimeout(once, 200);
-    },
     idle: (fn) => {
       // a time-out, so that a page kept busy by pictures and timers still gets there
       if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 1000 });
