@@ -52,11 +52,14 @@ const app = createApp(
 // a shared link or a refresh lands on the window it names (addresses typed later: the frame)
 const landing = parseAddress(window.location.hash);
 let started = false;
+let readyAt: number | null = null;
+let leaving = false;
 const start = () => {
   if (started) return;
   started = true;
   app.windows.open('tab-webview-main');
   if (landing) app.windows.follow(landing.id, landing.params);
+  leaveSplash();
 };
 if (landing) start();
 else {
@@ -72,20 +75,29 @@ else {
   });
 }
 
-void platform.ready().then(() => {
-  const ready = performance.mark('orlenta-ready').startTime;
-  if (!splash) return;
-  // The picture leaves on the compositor, timed from the ready moment itself,
-  // so that a main thread busy with the first screens cannot hold it up; the
-  // element goes once that is done (or by a timer, where animations are not run).
+/**
+ * The picture leaves on the compositor, timed from the ready moment itself, so
+ * that a main thread busy with the first screens cannot hold it up; the element
+ * goes once that is done (or by a timer, where animations are not run). It is
+ * set going with the first screen, whose frame starts it: on its own it would
+ * ask for a frame while the home tab's replies are on their way.
+ */
+function leaveSplash() {
+  if (leaving || readyAt === null || !started || !splash) return;
+  leaving = true;
   const remove = () => splash.remove();
   try {
     const leave = splash.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 1, delay: SPLASH_MS, fill: 'forwards' });
-    leave.startTime = ready;
+    leave.startTime = readyAt;
     void leave.finished.then(remove, remove);
   } catch {
-    setTimeout(remove, SPLASH_MS);
+    setTimeout(remove, Math.max(0, readyAt + SPLASH_MS - performance.now()));
   }
+}
+
+void platform.ready().then(() => {
+  readyAt = performance.mark('orlenta-ready').startTime;
+  leaveSplash();
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
