@@ -108,7 +108,7 @@ export class WebWindowSystem implements WindowSystem {
    * exactly one back action per step; the browser never leaves the app.
    */
   private index = 0;
-  /** the first window's entry, waiting for its frame (see syncHistory) */
+  /** the first window's entry, waiting for its frame (see syncHistory), and whether it was ever asked for */
   private baseLater: (() => void) | null = null;
   private based = false;
   private listening = new AbortController();
@@ -517,7 +517,7 @@ export class WebWindowSystem implements WindowSystem {
     // Laying the base entry down for the first window waits until that window
     // is drawn: two history calls inside a phone's first frame cost more than
     // a screen of rows. Any later change lays it down at once.
-    if (this.index === 0 && !this.baseLater && !this.based) {
+    if (this.index === 0 && !this.based) {
       this.based = true;
       const lay = () => {
         if (this.baseLater !== lay) return;
