@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebDialogs } from './dialogs';
+import { whenIdle } from './idle';
 import {
   WebDevice,
   WebDialer,
@@ -53,10 +54,6 @@ export function createWebPlatform(c: WebPlatformConfig): Platform {
     auth: new WebLoginServices(doc, c.loginServiceUrl),
     pay: new WebPaymentChannels(doc, c.cashierUrl),
     ready: () => Promise.resolve(),
-    idle: (fn) => {
-      // a time-out, so that a page kept busy by pictures and timers still gets there
-      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 1000 });
-      else win.setTimeout(fn, 50);
-    },
+    idle: (fn) => whenIdle(win, fn, 1000),
   };
 }

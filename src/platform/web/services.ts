@@ -16,6 +16,7 @@ import type {
   PositionResult,
   Point,
 } from '../types';
+import { whenIdle } from './idle';
 import { openFrameOverlay } from './overlay';
 
 export class WebStorage implements KeyValueStore {
@@ -106,10 +107,7 @@ export class WebDevice implements Device {
   /** a HEAD of our own origin, which the offline cache does not answer: a transport failure means no network */
   private async reach(): Promise<NetworkType> {
     // asked as a screen becomes ready: the request waits until that screen's frame is drawn
-    await new Promise<void>((go) => {
-      if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(() => go(), { timeout: PROBE_WAIT_MS });
-      else this.win.setTimeout(go, 0);
-    });
+    await new Promise<void>((go) => whenIdle(this.win, go, PROBE_WAIT_MS));
     const ctl = new AbortController();
     const timer = this.win.setTimeout(() => ctl.abort(), PROBE_TIMEOUT_MS);
     try {
