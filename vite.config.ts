@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { envName, SETTING_NAMES } from './src/frame/settings.ts';
-import { START_PICTURE } from './src/images/pictures.ts';
+import { START_ART } from './src/images/pictures.ts';
 
 /** each setting from the environment variable of the same name in upper snake case */
 function settingsFromEnv(): Record<string, string> {
@@ -53,13 +53,12 @@ function compileEntryEagerly(): Plugin {
 
 /** The start picture shows from the page's first frame, before the entry's script has arrived. */
 function startPicture(): Plugin {
-  const attr = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return {
     name: 'orlenta-start-picture',
     transformIndexHtml(html) {
       const splash = '<div id="splash" aria-hidden="true"></div>';
       if (!html.includes(splash)) throw new Error('index.html: the splash element changed');
-      return html.replace(splash, `<div id="splash" aria-hidden="true" style="background-image: url(&quot;${attr(START_PICTURE)}&quot;)"><span class="splash-name">Orlenta农家乐</span></div>`);
+      return html.replace(splash, `<div id="splash" aria-hidden="true">${START_ART}<span class="splash-name">Orlenta农家乐</span></div>`);
     },
   };
 }

@@ -7,7 +7,7 @@ import {
   DEFAULT_PICTURE,
   ERROR_PICTURE,
   LOADING_ICON,
-  START_PICTURE,
+  START_ART,
   HEART_PICTURE,
   creditLevel,
   starBadge,
@@ -112,7 +112,6 @@ describe('pictures', () => {
     ['HEART_PICTURE', HEART_PICTURE, 2048],
     ['ERROR_PICTURE', ERROR_PICTURE, 6144],
     ['CHAT_PICTURE', CHAT_PICTURE, 2048],
-    ['START_PICTURE', START_PICTURE, 6144],
   ];
 
   it.each(pictures)('%s is a small, self-contained svg', (_, url, limit) => {
@@ -128,17 +127,28 @@ describe('pictures', () => {
 
   // words are the page's own text: in a picture they are laid out in a document of its own
   it.each([
-    ['DEFAULT_BANNER', DEFAULT_BANNER, []],
-    ['START_PICTURE', START_PICTURE, []],
-  ])('%s reads as it should', (_, url, words) => {
-    const shown = [...decode(url).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    ['DEFAULT_BANNER', decode(DEFAULT_BANNER), []],
+    ['START_ART', START_ART, []],
+  ])('%s reads as it should', (_, svg, words) => {
+    const shown = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
     expect(shown).toEqual(words);
+  });
+
+  it('START_ART is small, self-contained markup whose ids cannot meet the pages own', () => {
+    expect(START_ART).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 375 667"/);
+    expect(START_ART).toMatch(DRAWS);
+    expect(wellFormed(START_ART)).toBe(true);
+    expect(new TextEncoder().encode(START_ART).length).toBeLessThan(6144);
+    expect(START_ART).not.toMatch(/<script|<foreignObject|<image|href=|\son\w+=|url\((?!#splash-)|@import/i);
+    const ids = [...START_ART.matchAll(/\sid="([^"]*)"/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(id).toMatch(/^splash-/);
+    for (const [, ref] of START_ART.matchAll(/url\(#([^)]*)\)/g)) expect(ids).toContain(ref);
   });
 
   it.each([
     ['DEFAULT_PICTURE', DEFAULT_PICTURE, 4 / 3],
     ['DEFAULT_BANNER', DEFAULT_BANNER, 375 / 120],
-    ['START_PICTURE', START_PICTURE, 375 / 667],
     ['DEFAULT_HEAD', DEFAULT_HEAD, 1],
   ])('%s keeps its proportions', (_, url, ratio) => {
     const [, w, h] = decode(url).match(/viewBox="0 0 ([\d.]+) ([\d.]+)"/)!;

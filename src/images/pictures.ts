@@ -93,22 +93,22 @@ export const CHAT_PICTURE = dataUrl(
   ),
 );
 
-function startPicture(): string {
+function startArt(): string {
   const rows = [0, 1, 2, 3, 4, 5]
     .map((i) => {
       const y = 520 + i * 26;
       return `<path d="M-20 ${y} Q187 ${y - 40 + i * 4} 395 ${y}" fill="none" stroke="${DARK}" stroke-width="3" opacity=".35"/>`;
     })
     .join('');
-  return svg(
-    375,
-    667,
+  // in the page itself: its ids are the page's too, and it covers the screen as a cover-sized background would
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 375 667" class="splash-art" preserveAspectRatio="xMidYMid slice">' +
     '<defs>' +
-      '<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cdeefc"/><stop offset="1" stop-color="#f4fbf2"/></linearGradient>' +
-      `<radialGradient id="glow"><stop offset="0" stop-color="${ACCENT}" stop-opacity=".45"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="0"/></radialGradient>` +
+      '<linearGradient id="splash-sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cdeefc"/><stop offset="1" stop-color="#f4fbf2"/></linearGradient>' +
+      `<radialGradient id="splash-glow"><stop offset="0" stop-color="${ACCENT}" stop-opacity=".45"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="0"/></radialGradient>` +
       '</defs>' +
-      '<rect width="375" height="667" fill="url(#sky)"/>' +
-      '<circle cx="285" cy="150" r="90" fill="url(#glow)"/>' +
+      '<rect width="375" height="667" fill="url(#splash-sky)"/>' +
+      '<circle cx="285" cy="150" r="90" fill="url(#splash-glow)"/>' +
       `<circle cx="285" cy="150" r="42" fill="${ACCENT}"/>` +
       '<path d="M40 120 a16 16 0 0 1 30 -6 a12 12 0 0 1 20 8 a9 9 0 0 1 0 18 H44 a10 10 0 0 1 -4 -20 Z" fill="#fff" opacity=".9"/>' +
       '<path d="M0 430 Q90 370 190 410 T375 390 V667 H0 Z" fill="#7fcf9a"/>' +
@@ -118,16 +118,19 @@ function startPicture(): string {
       '<rect x="257" y="408" width="10" height="18" fill="#b9795a"/>' +
       `<path d="M0 480 Q120 430 240 470 T375 460 V667 H0 Z" fill="${GREEN}"/>` +
       rows +
-      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>`,
+      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>` +
+    '</svg>'
   );
 }
 
 /**
- * the splash shown while the launch shell starts: the landscape only; its name is
- * the page's own text (see index.html), as words in a picture are laid out in a
- * document of its own before the entry's script may run
+ * The splash shown while the launch shell starts: the landscape only, as markup
+ * written into the page (see vite.config.ts); its name is the page's own text. As a
+ * picture it would be a document of its own, loaded, laid out and painted in the
+ * page's first frame while the entry's script waits for it, and words in it the
+ * same again.
  */
-export const START_PICTURE = dataUrl(startPicture());
+export const START_ART = startArt();
 
 const HEART = 'M5 12.6 C2 10.4 0.6 8.6 0.6 6.2 C0.6 4.3 2 3 3.6 3 C4.4 3 5 3.4 5 4.2 C5 3.4 5.6 3 6.4 3 C8 3 9.4 4.3 9.4 6.2 C9.4 8.6 8 10.4 5 12.6 Z';
 
