@@ -290,9 +290,6 @@ const browser = await chromium.launch({
 // marks painted moments: the first animation frame after N matches exist
 const PROBE = () => {
   const marks = (window.__bench = {});
-  // waited on with one evaluate: polling would take the throttled page's time
-  let painted;
-  window.__rowsPainted = new Promise((r) => (painted = r));
   // the home tab's farm rows come in one reply; the static page has its ten from the start
   const wanted = { rows: [[location.pathname.includes('__static') ? '.farm-line:nth-child(10)' : '.farm-line', 1]], shell: [['.tabbar', 1]] };
   const check = () => {
@@ -303,7 +300,7 @@ const PROBE = () => {
         requestAnimationFrame(() => {
           marks[k] = performance.now();
           if (k !== 'rows') return;
-          painted(marks[k]);
+          window.__benchRowsPainted(marks[k]);
           // the start picture's leaving, read while it is still there: this frame brings styles up to date anyway
           window.__splashLeaves();
         });
@@ -335,8 +332,15 @@ async function throttled(opts = {}) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NET);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  // The paint is told through a binding, not waited on with page.evaluate: the
+  // harness's script would run in the page as its load event comes, which on the
+  // app falls between the reply and the rows (its entry holds the event back)
+  // and on the floor page long before its reply.
+  let painted;
+  const rows = new Promise((r) => (painted = r));
+  await page.exposeBinding('__benchRowsPainted', (_source, t) => painted(t));
   await page.addInitScript(PROBE);
-  return { context, page, cdp };
+  return { context, page, cdp, rows };
 }
 
 const poll = async (page, fn, what, ms = 20000) => {
@@ -350,9 +354,9 @@ const poll = async (page, fn, what, ms = 20000) => {
 };
 
 /** the rows' paint, the moment the reply they show arrived, and the scripts fetched before the paint */
-const rowsOf = async (page, what) => {
+const rowsOf = async ({ page, rows: painted }, what) => {
   const rows = await Promise.race([
-    page.evaluate(() => window.__rowsPainted),
+    painted,
     new Promise((_, no) => setTimeout(() => no(new Error(`timed out waiting for ${what}`)), 30000)),
   ]);
   return page.evaluate((painted) => {
@@ -378,10 +382,11 @@ const trace = async (page, name) => {
 };
 
 async function loadApp(at = base) {
-  const { context, page } = await throttled();
+  const load = await throttled();
+  const { context, page } = load;
   const stop = await trace(page, at === base ? 'app' : 'before');
   await page.goto(at);
-  const out = await rowsOf(page, 'home rows');
+  const out = await rowsOf(load, 'home rows');
   await stop();
   const gone = await poll(page, () => window.__splashLeaves(), 'the start picture to leave');
   const ready = await page.evaluate(() => performance.getEntriesByName('orlenta-ready')[0]?.startTime ?? null);
@@ -390,10 +395,11 @@ async function loadApp(at = base) {
 }
 
 async function loadFloor(file) {
-  const { context, page } = await throttled();
+  const load = await throttled();
+  const { context, page } = load;
   const stop = await trace(page, file.replace(/\W/g, ''));
   await page.goto(`${base}${file}`);
-  const out = await rowsOf(page, `rows of ${file}`);
+  const out = await rowsOf(load, `rows of ${file}`);
   await stop();
   await context.close();
   return out;
