@@ -101,6 +101,9 @@ void platform.ready().then(() => {
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  // the shell must load offline too, or the no-network alert could never show
-  void navigator.serviceWorker.register('./sw.js').catch(() => {});
+  // the shell must load offline too, or the no-network alert could never show;
+  // registered once the phone is idle, as its install fetches every file of the
+  // client, which would compete with the first screen's requests and pictures
+  const later = platform.idle ?? ((fn: () => void) => fn());
+  later(() => void navigator.serviceWorker.register('./sw.js').catch(() => {}));
 }

@@ -7,12 +7,14 @@ import { useWin } from './app';
 // Each glyph is parsed once and copied for every use: a first screen draws
 // dozens, and copying a node costs a fraction of parsing its markup again.
 const glyphs = new Map<string, Element | null>();
+/** the glyph each wrapper holds (kept beside the element: a data attribute costs a write to the page each) */
+const drawn = new WeakMap<HTMLElement, string>();
 
 /** puts the glyph into its wrapper, again only when the glyph asked for is another */
 function drawGlyph(el: HTMLElement | null, name: string, size: number) {
   const key = `${name} ${size}`;
-  if (!el || el.dataset.glyph === key) return;
-  el.dataset.glyph = key;
+  if (!el || drawn.get(el) === key) return;
+  drawn.set(el, key);
   let g = glyphs.get(key);
   if (g === undefined) {
     const t = document.createElement('template');
@@ -20,7 +22,8 @@ function drawGlyph(el: HTMLElement | null, name: string, size: number) {
     g = t.content.firstElementChild;
     glyphs.set(key, g);
   }
-  el.replaceChildren(...(g ? [g.cloneNode(true)] : []));
+  if (g) el.replaceChildren(g.cloneNode(true));
+  else el.replaceChildren();
 }
 
 export function Icon({ name, size = 20, class: cls }: { name: string; size?: number; class?: string }) {
