@@ -1,12 +1,22 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { iconSvg } from '../images/icons';
+import { ICONS, iconPx, iconSvg } from '../images/icons';
 import { DEFAULT_BANNER, DEFAULT_PICTURE, LOADING_ICON } from '../images/pictures';
 import { useWin } from './app';
 
-// Each glyph is parsed once and copied for every use: a first screen draws
-// dozens, and copying a node costs a fraction of parsing its markup again.
-const glyphs = new Map<string, Element | null>();
+// The glyphs are parsed all in one go when the first is drawn, and copied for
+// every use: a first screen draws dozens, and starting the parser costs more
+// than reading all of them, as copying a node costs a fraction of parsing it.
+let glyphs: Map<string, Element> | null = null;
+function glyphOf(name: string): Element | undefined {
+  if (!glyphs) {
+    const names = Object.keys(ICONS).filter((n) => iconSvg(n) !== '');
+    const t = document.createElement('template');
+    t.innerHTML = names.map((n) => iconSvg(n)).join('');
+    glyphs = new Map(names.map((n, i) => [n, t.content.children[i]]));
+  }
+  return glyphs.get(name);
+}
 /** the glyph each wrapper holds (kept beside the element: a data attribute costs a write to the page each) */
 const drawn = new WeakMap<HTMLElement, string>();
 
@@ -15,15 +25,16 @@ function drawGlyph(el: HTMLElement | null, name: string, size: number) {
   const key = `${name} ${size}`;
   if (!el || drawn.get(el) === key) return;
   drawn.set(el, key);
-  let g = glyphs.get(key);
-  if (g === undefined) {
-    const t = document.createElement('template');
-    t.innerHTML = iconSvg(name, size);
-    g = t.content.firstElementChild;
-    glyphs.set(key, g);
+  const g = glyphOf(name);
+  if (!g) {
+    el.replaceChildren();
+    return;
   }
-  if (g) el.replaceChildren(g.cloneNode(true));
-  else el.replaceChildren();
+  const copy = g.cloneNode(true) as Element;
+  const px = String(iconPx(size));
+  copy.setAttribute('width', px);
+  copy.setAttribute('height', px);
+  el.replaceChildren(copy);
 }
 
 export function Icon({ name, size = 20, class: cls }: { name: string; size?: number; class?: string }) {

@@ -83,11 +83,16 @@ const UI_ICONS: Record<string, string> = {
 export const ICONS: Record<string, string> = { ...FACILITY_ICONS, ...UI_ICONS };
 
 /** a complete inline SVG for the glyph; '' for a name we have not drawn */
+/** the size a glyph is drawn at: the default where the one asked for is no size */
+export function iconPx(size: number): number {
+  return Number.isFinite(size) && size > 0 ? size : 20;
+}
+
 export function iconSvg(name: string, size = 20): string {
   // own keys only: names come from server text, and "constructor" must not match
   const body = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
   if (!body) return '';
-  const px = Number.isFinite(size) && size > 0 ? size : 20;
+  const px = iconPx(size);
   return (
     `<svg class="icon" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${px}" height="${px}" ` +
     `aria-hidden="true" focusable="false">${body}</svg>`
