@@ -33,10 +33,8 @@ interface KindIndex {
   /** entries [0, located) have a position and are sorted by cell; the rest follow */
   located: number;
   ids: Int32Array;
-  /** unit vectors: the chord between two of them grows with the great-circle distance */
-  x: Float64Array;
-  y: Float64Array;
-  z: Float64Array;
+  /** unit vectors, x y z of each entry in turn: the chord between two of them grows with the great-circle distance */
+  xyz: Float64Array;
   recommend: Int32Array;
   /** first[c]: the first located entry in cell c or after it, so that a run of cells in one row is one range */
   first: Int32Array;
@@ -104,9 +102,7 @@ function kindIndex(ix: PositionIndex, bit: number): KindIndex {
     n,
     located,
     ids: new Int32Array(n),
-    x: new Float64Array(n),
-    y: new Float64Array(n),
-    z: new Float64Array(n),
+    xyz: new Float64Array(3 * n),
     recommend: new Int32Array(n),
     first: new Int32Array(CELLS + 1),
     order: new Int32Array(n),
@@ -118,7 +114,7 @@ function kindIndex(ix: PositionIndex, bit: number): KindIndex {
     k.ids[i] = r.id;
     k.recommend[i] = r.recommend;
     while (c <= Math.min(cell, CELLS)) k.first[c++] = i;
-    if (cell < CELLS) [k.x[i], k.y[i], k.z[i]] = unit(r.lat!, r.lng!);
+    if (cell < CELLS) k.xyz.set(unit(r.lat!, r.lng!), 3 * i);
   });
   while (c <= CELLS) k.first[c++] = located;
   ix.kinds.set(bit, k);
@@ -187,12 +183,27 @@ function nearSquare(k: KindIndex, point: { lat: number; lng: number }, p: number
     }
     if (held >= end) break;
   }
+  // nothing in the square lies farther than its farthest corner
+  let corner = 0;
+  for (const lat of [cLat - r, cLat + r + 1]) {
+    for (const lng of [cLng - r, cLng + r + 1]) {
+      const [x, y, z] = unit(lat, lng);
+      corner = Math.max(corner, (x - p[0]) ** 2 + (y - p[1]) ** 2 + (z - p[2]) ** 2);
+    }
+  }
+  let scale = BUCKETS / corner;
+  buckets.fill(0);
   readMax = 0;
-  let m = read(k, p, 0, cLat - r, cLat + r, cLng - r, cLng + r, Infinity);
-  ranksOf(k, m, offset, end - 1, readMax, at);
-  at.m = m;
-  const last = at.last;
-  if (last <= sureWithin(point, cLat, cLng, r)) return true;
+  let m = read(k, p, 0, cLat - r, cLat + r, cLng - r, cLng + r, Infinity, scale);
+  // the bucket the page's last place falls in, and a distance past everything in it
+  let b = 0;
+  for (let below = 0; below + buckets[b] < end; b++) below += buckets[b];
+  const last = b === TOP ? readMax : ((b + 1) / scale) * (1 + 1e-9);
+  if (last <= sureWithin(point, cLat, cLng, r)) {
+    at.m = m;
+    ranksOf(k, m, offset, end - 1, scale, at);
+    return true;
+  }
   // `end` entries lie within `last`: a square that surely holds everything that near holds the first `end`
   let s = r + 1;
   for (; ; s++) {
@@ -201,42 +212,50 @@ function nearSquare(k: KindIndex, point: { lat: number; lng: number }, p: number
   }
   // only what may come up to the page's last place, or round to the same distance, is kept
   const keep = chord2Of(shownKm(last) + 0.001);
+  scale = BUCKETS / keep;
+  buckets.fill(0);
   let kept = 0;
-  let max = 0;
   for (let j = 0; j < m; j++) {
     const d = dist[j];
     if (d > keep) continue;
-    if (d > max) max = d;
+    buckets[Math.min(TOP, Math.floor(d * scale))]++;
     dist[kept] = d;
     order[kept++] = order[j];
   }
-  readMax = max;
-  m = read(k, p, kept, cLat - s, cLat - r - 1, cLng - s, cLng + s, keep);
-  m = read(k, p, m, cLat + r + 1, cLat + s, cLng - s, cLng + s, keep);
-  m = read(k, p, m, cLat - r, cLat + r, cLng - s, cLng - r - 1, keep);
-  m = read(k, p, m, cLat - r, cLat + r, cLng + r + 1, cLng + s, keep);
-  ranksOf(k, m, offset, end - 1, readMax, at);
+  m = read(k, p, kept, cLat - s, cLat - r - 1, cLng - s, cLng + s, keep, scale);
+  m = read(k, p, m, cLat + r + 1, cLat + s, cLng - s, cLng + s, keep, scale);
+  m = read(k, p, m, cLat - r, cLat + r, cLng - s, cLng - r - 1, keep, scale);
+  m = read(k, p, m, cLat - r, cLat + r, cLng + r + 1, cLng + s, keep, scale);
   at.m = m;
+  ranksOf(k, m, offset, end - 1, scale, at);
   return true;
 }
 
-/** the largest distance `read` kept since readMax was last set */
+/** distances counted by buckets of 1/scale each, those past the last bucket in it */
+const BUCKETS = 256;
+const TOP = BUCKETS - 1;
+const buckets = new Int32Array(BUCKETS);
+/** the largest distance `read` kept since it was last set to 0 */
 let readMax = 0;
 
-/** Adds to order/dist from m on the entries of cells [lngFrom, lngTo] in rows [latFrom, latTo] no farther than `keep`; the new m. */
-function read(k: KindIndex, p: number[], m: number, latFrom: number, latTo: number, lngFrom: number, lngTo: number, keep: number): number {
-  const { first, order, dist, x, y, z } = k;
+/**
+ * Adds to order/dist from m on the entries of cells [lngFrom, lngTo] in rows [latFrom, latTo]
+ * no farther than `keep`, each counted in its bucket; the new m.
+ */
+function read(k: KindIndex, p: number[], m: number, latFrom: number, latTo: number, lngFrom: number, lngTo: number, keep: number, scale: number): number {
+  const { first, order, dist, xyz } = k;
   const [px, py, pz] = p;
   let max = readMax;
   for (let lat = latFrom; lat <= latTo; lat++) {
     const row = (lat + 90) * COLS + 180;
     for (let i = first[row + lngFrom], to = first[row + lngTo + 1]; i < to; i++) {
-      const dx = x[i] - px;
-      const dy = y[i] - py;
-      const dz = z[i] - pz;
+      const dx = xyz[3 * i] - px;
+      const dy = xyz[3 * i + 1] - py;
+      const dz = xyz[3 * i + 2] - pz;
       const d = dx * dx + dy * dy + dz * dz;
       if (d > keep) continue;
       if (d > max) max = d;
+      buckets[Math.min(TOP, Math.floor(d * scale))]++;
       dist[m] = d;
       order[m++] = i;
     }
@@ -252,25 +271,13 @@ interface Ranks {
   last: number;
 }
 
-const BUCKETS = 256;
-const buckets = new Int32Array(BUCKETS);
-
 /**
- * The values at ranks lo and hi (0-based, ascending) of dist[0..m), none above max:
- * counted into buckets first, so that only the values of the one or two buckets
- * those ranks fall in are selected among. dist is left as it is.
+ * The values at ranks lo and hi (0-based, ascending) of dist[0..m), already counted
+ * into buckets by this scale: only the values of the one or two buckets those ranks
+ * fall in are selected among. dist is left as it is.
  */
-function ranksOf(k: KindIndex, m: number, lo: number, hi: number, max: number, at: Ranks) {
+function ranksOf(k: KindIndex, m: number, lo: number, hi: number, scale: number, at: Ranks) {
   const { dist, scratch } = k;
-  const scale = BUCKETS / max;
-  if (!(scale < Infinity)) {
-    // every value is 0
-    at.first = at.last = 0;
-    return;
-  }
-  const top = BUCKETS - 1;
-  buckets.fill(0);
-  for (let j = 0; j < m; j++) buckets[Math.min(top, Math.floor(dist[j] * scale))]++;
   let b = 0;
   let below = 0;
   while (below + buckets[b] <= lo) below += buckets[b++];
@@ -284,7 +291,7 @@ function ranksOf(k: KindIndex, m: number, lo: number, hi: number, max: number, a
   let nHi = buckets[bLo];
   for (let j = 0; j < m; j++) {
     const d = dist[j];
-    const c = Math.min(top, Math.floor(d * scale));
+    const c = Math.min(TOP, Math.floor(d * scale));
     if (c === bLo) scratch[nLo++] = d;
     else if (c === bHi) scratch[nHi++] = d;
   }
@@ -299,11 +306,11 @@ function ranksOf(k: KindIndex, m: number, lo: number, hi: number, max: number, a
 
 /** Fills order/dist with every entry, those without a position at no distance at all. */
 function scanAll(k: KindIndex, p: number[]): number {
-  const { order, dist, x, y, z, located } = k;
+  const { order, dist, xyz, located } = k;
   for (let i = 0; i < k.n; i++) {
-    const dx = x[i] - p[0];
-    const dy = y[i] - p[1];
-    const dz = z[i] - p[2];
+    const dx = xyz[3 * i] - p[0];
+    const dy = xyz[3 * i + 1] - p[1];
+    const dz = xyz[3 * i + 2] - p[2];
     dist[i] = i < located ? dx * dx + dy * dy + dz * dz : Infinity;
     order[i] = i;
   }
