@@ -183,7 +183,10 @@ function nearSquare(k: KindIndex, point: { lat: number; lng: number }, p: number
     }
     if (held >= end) break;
   }
-  // nothing in the square lies farther than its farthest corner
+  // nothing in the square lies farther than its farthest corner: along a parallel the distance
+  // grows with the longitude apart, and along a meridian no more than 90 degrees of longitude
+  // away (a square that fits spans at most 180 degrees of latitude, so r <= 89) it is largest
+  // at an end
   let corner = 0;
   for (const lat of [cLat - r, cLat + r + 1]) {
     for (const lng of [cLng - r, cLng + r + 1]) {
