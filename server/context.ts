@@ -46,10 +46,22 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The fields as one text, in name order, without the login token; null when too long to be worth keeping. */
 function cacheKey(f: Fields): string | null {
-  const names = Object.keys(f)
-    .filter((k) => k !== 'token')
-    .sort();
-  const key = JSON.stringify(names.map((k) => [k, f[k]]));
+  const names = Object.keys(f);
+  // a handful of fields: sorted in place, and the JSON of [[name, value], ...] written out
+  // without the copies that filter, map and a nested stringify make on every request
+  for (let i = 1; i < names.length; i++) {
+    const name = names[i];
+    let j = i;
+    for (; j > 0 && names[j - 1] > name; j--) names[j] = names[j - 1];
+    names[j] = name;
+  }
+  let key = '[';
+  for (const name of names) {
+    if (name === 'token') continue;
+    if (key.length > 1) key += ',';
+    key += `[${JSON.stringify(name)},${JSON.stringify(f[name]) ?? 'null'}]`;
+  }
+  key += ']';
   return key.length > 1000 ? null : key;
 }
 

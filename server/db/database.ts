@@ -90,7 +90,7 @@ function openSqlite(file: string, log?: (e: LogEvent) => void): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity };
+  const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity, text: null, textExternal: 0, textWrites: 0 };
   const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: preparedOnce(raw, state) }), log });
   sqliteState.set(db, state);
   return db;
@@ -119,6 +119,9 @@ interface SqliteState {
   dataVersion: BetterSqlite.Statement;
   external: number;
   checkedAt: number;
+  text: string | null;
+  textExternal: number;
+  textWrites: number;
 }
 const sqliteState = new WeakMap<object, SqliteState>();
 
@@ -188,7 +191,13 @@ export function dataVersion(db: Kysely<any>): string | null {
     st.external = st.dataVersion.get() as number;
     st.checkedAt = now;
   }
-  return `${st.external}:${st.writes}`;
+  // the same text while nothing moved: read on every request, it need not be made anew each time
+  if (st.text === null || st.textExternal !== st.external || st.textWrites !== st.writes) {
+    st.text = `${st.external}:${st.writes}`;
+    st.textExternal = st.external;
+    st.textWrites = st.writes;
+  }
+  return st.text;
 }
 
 // COUNT and SUM come back as int8 and divisions as numeric: both read as JS numbers
