@@ -63,9 +63,25 @@ function cacheFor(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? IMMUTABLE : REVALIDATE;
 }
 
+/**
+ * The entry's script and style sheets as a Link header for the page: the
+ * browser asks for them as the page's headers arrive, before the page is
+ * parsed (its content policy holds back what the parser would find early).
+ */
+export function entryLinks(html: string): string | null {
+  const links: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="\.\/(assets\/[\w.-]+\.js)"[^>]*>/g))
+    links.push(`<./${m[1]}>; rel=modulepreload; crossorigin`);
+  // a style sheet asked for in another mode than its tag's would be fetched twice
+  for (const m of html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g))
+    links.push(`<./${m[1]}>; rel=preload; as=style${/\scrossorigin[\s>=]/.test(m[0]) ? '; crossorigin' : ''}`);
+  return links.length ? links.join(', ') : null;
+}
+
 export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_CLIENT_DIR) {
   const built = existsSync(join(clientDir, 'index.html'));
   const configured = built ? configuredOrigins(clientDir, app.settings.publicUrl) : [];
+  const pageLinks = built ? entryLinks(readFileSync(join(clientDir, 'index.html'), 'utf8')) : null;
   // the public origin may differ from the one a page came from (127.0.0.1 or localhost):
   // pictures and avatars addressed on it must still load
   let cached: string | null = null;
@@ -81,6 +97,8 @@ export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_C
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyNow());
+    if (pageLinks && /^\/(index\.html)?(\?|$)/.test(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('link', pageLinks);
     // operation replies (the login reply carries the token) are never kept by a cache
     if (req.url.startsWith('/app/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);

@@ -184,7 +184,11 @@ describe('the served client', () => {
     mkdirSync(join(dir, 'assets'));
     mkdirSync(join(dir, '.vite'));
     mkdirSync(join(dir, '.orlenta'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-AbCd1234.js"></script>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><script type="module" crossorigin src="./assets/index-AbCd1234.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="./assets/index-Ef567890.css"><link rel="stylesheet" href="./assets/other-12345678.css">',
+    );
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets/index-AbCd1234.js'), js);
     writeFileSync(join(dir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(js));
@@ -227,6 +231,21 @@ describe('the served client', () => {
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
     if (!encoding) expect(r.body).toBe(js);
+  });
+
+  it.each(['/', '/index.html', '/?from=share'])('%s names the entry and its style sheets for the browser to ask for at once', async (url) => {
+    const r = await a.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(String(r.headers.link).split(', ')).toEqual([
+      '<./assets/index-AbCd1234.js>; rel=modulepreload; crossorigin',
+      '<./assets/index-Ef567890.css>; rel=preload; as=style; crossorigin',
+      '<./assets/other-12345678.css>; rel=preload; as=style',
+    ]);
+  });
+
+  it.each(['/assets/index-AbCd1234.js', '/sw.js', '/index.htmlx'])('%s names nothing more', async (url) => {
+    const r = await a.inject({ method: 'GET', url });
+    expect(r.headers.link).toBeUndefined();
   });
 
   it('the service worker is asked for afresh every time', async () => {
