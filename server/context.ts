@@ -46,15 +46,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The fields as one text, in name order, without the login token; null when too long to be worth keeping. */
 function cacheKey(f: Fields): string | null {
-  const names = Object.keys(f);
-  // a handful of fields: sorted in place, and the JSON of [[name, value], ...] written out
-  // without the copies that filter, map and a nested stringify make on every request
-  for (let i = 1; i < names.length; i++) {
-    const name = names[i];
-    let j = i;
-    for (; j > 0 && names[j - 1] > name; j--) names[j] = names[j - 1];
-    names[j] = name;
-  }
+  // the JSON of [[name, value], ...] written out, without the copies that filter,
+  // map and a nested stringify would make on every request
+  const names = Object.keys(f).sort();
   let key = '[';
   for (const name of names) {
     if (name === 'token') continue;

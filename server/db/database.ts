@@ -90,7 +90,7 @@ function openSqlite(file: string, log?: (e: LogEvent) => void): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity, text: null, textExternal: 0, textWrites: 0 };
+  const state: SqliteState = { raw, writes: 0, dataVersion: raw.prepare('PRAGMA data_version').pluck(), external: 0, checkedAt: -Infinity, text: null };
   const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: preparedOnce(raw, state) }), log });
   sqliteState.set(db, state);
   return db;
@@ -119,9 +119,8 @@ interface SqliteState {
   dataVersion: BetterSqlite.Statement;
   external: number;
   checkedAt: number;
+  /** the version as text, made anew only after one of its parts moved */
   text: string | null;
-  textExternal: number;
-  textWrites: number;
 }
 const sqliteState = new WeakMap<object, SqliteState>();
 
@@ -131,7 +130,7 @@ const sqliteState = new WeakMap<object, SqliteState>();
  * lock from the start and another process cannot slip in between. Writes are
  * counted for the read cache.
  */
-function preparedOnce(raw: BetterSqlite.Database, state: { writes: number }) {
+function preparedOnce(raw: BetterSqlite.Database, state: { writes: number; text: string | null }) {
   const cache = new Map<string, BetterSqlite.Statement | { reader: false; run: (p: unknown[]) => BetterSqlite.RunResult }>();
   return {
     close: () => raw.close(),
@@ -148,6 +147,7 @@ function preparedOnce(raw: BetterSqlite.Database, state: { writes: number }) {
               reader: false as const,
               run: (p: unknown[]) => {
                 state.writes++;
+                state.text = null;
                 return prepared.run(p);
               },
             }
@@ -188,16 +188,13 @@ export function dataVersion(db: Kysely<any>): string | null {
   if (!st) return pgStates.get(db)?.version?.current() ?? null;
   const now = performance.now();
   if (now - st.checkedAt >= RECHECK_MS) {
-    st.external = st.dataVersion.get() as number;
+    const external = st.dataVersion.get() as number;
+    if (external !== st.external) st.text = null;
+    st.external = external;
     st.checkedAt = now;
   }
-  // the same text while nothing moved: read on every request, it need not be made anew each time
-  if (st.text === null || st.textExternal !== st.external || st.textWrites !== st.writes) {
-    st.text = `${st.external}:${st.writes}`;
-    st.textExternal = st.external;
-    st.textWrites = st.writes;
-  }
-  return st.text;
+  // read on every request: the text is made anew only after a part of it moved
+  return (st.text ??= `${st.external}:${st.writes}`);
 }
 
 // COUNT and SUM come back as int8 and divisions as numeric: both read as JS numbers
