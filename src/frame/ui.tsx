@@ -10,10 +10,12 @@ import { useWin } from './app';
 let glyphs: Map<string, Element> | null = null;
 function glyphOf(name: string): Element | undefined {
   if (!glyphs) {
-    const names = Object.keys(ICONS).filter((n) => iconSvg(n) !== '');
+    const drawable = Object.keys(ICONS)
+      .map((n) => [n, iconSvg(n)] as const)
+      .filter(([, markup]) => markup !== '');
     const t = document.createElement('template');
-    t.innerHTML = names.map((n) => iconSvg(n)).join('');
-    glyphs = new Map(names.map((n, i) => [n, t.content.children[i]]));
+    t.innerHTML = drawable.map(([, markup]) => markup).join('');
+    glyphs = new Map(drawable.map(([n], i) => [n, t.content.children[i]]));
   }
   return glyphs.get(name);
 }

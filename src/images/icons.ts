@@ -82,12 +82,12 @@ const UI_ICONS: Record<string, string> = {
 
 export const ICONS: Record<string, string> = { ...FACILITY_ICONS, ...UI_ICONS };
 
-/** a complete inline SVG for the glyph; '' for a name we have not drawn */
 /** the size a glyph is drawn at: the default where the one asked for is no size */
 export function iconPx(size: number): number {
   return Number.isFinite(size) && size > 0 ? size : 20;
 }
 
+/** a complete inline SVG for the glyph; '' for a name we have not drawn */
 export function iconSvg(name: string, size = 20): string {
   // own keys only: names come from server text, and "constructor" must not match
   const body = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
