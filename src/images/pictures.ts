@@ -5,12 +5,9 @@ const GREEN = '#2a7d4e';
 const DARK = '#2e8b57';
 const ACCENT = '#f5a623';
 
-function svg(width: number, height: number, body: string): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">` +
-    body +
-    '</svg>'
-  );
+/** `sized`: how it takes its place, its own size unless told otherwise */
+function svg(width: number, height: number, body: string, sized = `width="${width}" height="${height}"`): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" ${sized}>` + body + '</svg>';
 }
 
 const dataUrl = (markup: string) => 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup);
@@ -101,8 +98,9 @@ function startArt(): string {
     })
     .join('');
   // in the page itself: its ids are the page's too, and it covers the screen as a cover-sized background would
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 375 667" class="splash-art" preserveAspectRatio="xMidYMid slice">' +
+  return svg(
+    375,
+    667,
     '<defs>' +
       '<linearGradient id="splash-sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cdeefc"/><stop offset="1" stop-color="#f4fbf2"/></linearGradient>' +
       `<radialGradient id="splash-glow"><stop offset="0" stop-color="${ACCENT}" stop-opacity=".45"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="0"/></radialGradient>` +
@@ -118,8 +116,8 @@ function startArt(): string {
       '<rect x="257" y="408" width="10" height="18" fill="#b9795a"/>' +
       `<path d="M0 480 Q120 430 240 470 T375 460 V667 H0 Z" fill="${GREEN}"/>` +
       rows +
-      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>` +
-    '</svg>'
+      `<path d="M0 600 Q187 570 375 600 V667 H0 Z" fill="${DARK}"/>`,
+    'class="splash-art" preserveAspectRatio="xMidYMid slice"',
   );
 }
 
