@@ -58,6 +58,13 @@ export function clientPolicy(origins: string[]): string {
   ].join('; ');
 }
 
+/**
+ * A reply of data is never a page: it may load nothing and sit in no frame.
+ * The page's policy, some 450 bytes, would travel with every operation's reply.
+ */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const isJson = (type: unknown) => /^application\/json\b/i.test(String(type ?? ''));
+
 function cacheFor(path: string): string {
   // the path is the compressed sibling's when one is sent
   return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path) ? IMMUTABLE : REVALIDATE;
@@ -96,7 +103,8 @@ export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_C
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyNow());
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', isJson(reply.getHeader('content-type')) ? DATA_POLICY : policyNow());
     if (pageLinks && /^\/(index\.html)?(\?|$)/.test(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
       reply.header('link', pageLinks);
     // operation replies (the login reply carries the token) are never kept by a cache

@@ -199,6 +199,16 @@ describe('the served client', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it.each([
+    ['an operation', 'POST', '/app/image'],
+    ['a refusal', 'POST', '/app/order/getOrderList'],
+    ['an unknown address', 'GET', '/app/nothing-here'],
+  ] as const)('%s replies with data, under a policy that loads nothing and allows no frame', async (_what, method, url) => {
+    const r = await a.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(String(r.headers['content-type'])).toMatch(/^application\/json/);
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
   it('comes under a policy of its own scripts and the configured servers', async () => {
     const r = await a.inject({ method: 'GET', url: '/' });
     expect(r.statusCode).toBe(200);
