@@ -333,7 +333,10 @@ export async function runServerBench() {
     writeFileSync(file, JSON.stringify(replies));
     const floor = await start('floor', file);
     const bare = await start('bare', file);
-    say(`ready in ${((performance.now() - t0) / 1000).toFixed(0)} s; PG_POOL ${process.env.PG_POOL || 'default'}`);
+    // the 100x data grows in processes of their own, started first to save time: nothing is
+    // measured while they write, or the figures of whichever part came first would carry their load
+    await grown;
+    say(`ready in ${((performance.now() - t0) / 1000).toFixed(0)} s, the 100x data grown; PG_POOL ${process.env.PG_POOL || 'default'}`);
 
     const targets = [
       ['SQLite 1p', sqlite1.url],
