@@ -60,10 +60,9 @@ export function clientPolicy(origins: string[]): string {
 
 /**
  * A reply of data is never a page: it may load nothing and sit in no frame.
- * The page's policy, some 450 bytes, would travel with every operation's reply.
+ * The page's policy, several hundred bytes, would travel with every operation's reply.
  */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
-const isJson = (type: unknown) => /^application\/json\b/i.test(String(type ?? ''));
 
 function cacheFor(path: string): string {
   // the path is the compressed sibling's when one is sent
@@ -103,10 +102,10 @@ export async function registerClient(app: FastifyInstance, clientDir = DEFAULT_C
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', isJson(reply.getHeader('content-type')) ? DATA_POLICY : policyNow());
-    if (pageLinks && /^\/(index\.html)?(\?|$)/.test(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
-      reply.header('link', pageLinks);
+      reply.header('content-security-policy', /^application\/json\b/i.test(type) ? DATA_POLICY : policyNow());
+    if (pageLinks && /^\/(index\.html)?(\?|$)/.test(req.url) && type.startsWith('text/html')) reply.header('link', pageLinks);
     // operation replies (the login reply carries the token) are never kept by a cache
     if (req.url.startsWith('/app/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
